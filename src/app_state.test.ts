@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TsAppState } from './app_state';
+import { MemoryStorage, TypedStore, type KeyValueStore } from './platform/kv_store';
+
+function storeWith(entries: Record<string, string>): TypedStore {
+  const raw = new MemoryStorage();
+  for (const [key, value] of Object.entries(entries)) raw.setItem(key, value);
+  return new TypedStore(raw, false);
+}
+
+async function restored(entries: Record<string, string>): Promise<TsAppState> {
+  const state = new TsAppState();
+  await state.initializePersistedState(async () => storeWith(entries));
+  return state;
+}
+
+describe('restoring the persisted fields', () => {
+  it.each<{ name: string; entries: Record<string, string>; organisasiid: number; otp: string }>([
+    { name: 'an empty store keeps the defaults', entries: {}, organisasiid: 1, otp: '' },
+    { name: 'the integer 42', entries: { ts_organisasiid: '42' }, organisasiid: 42, otp: '' },
+    {
+      name: 'a text under the integer key leaves 1 and still restores the code',
+      entries: { ts_organisasiid: '"42"', ts_otp: '"913"' },
+      organisasiid: 1,
+      otp: '913',
+    },
+    {
+      name: 'a number under the text key leaves the code empty',
+      entries: { ts_organisasiid: '7', ts_otp: '913' },
+      organisasiid: 7,
+      otp: '',
+    },
+    {
+      name: 'a fraction is not an integer',
+      entries: { ts_organisasiid: '4.5' },
+      organisasiid: 1,
+      otp: '',
+    },
+  ])('$name', async ({ entries, organisasiid, otp }) => {
+    const state = await restored(entries);
+    expect({ organisasiid: state.organisasiid, otp: state.otp }).toEqual({ organisasiid, otp });
+    expect(state.waktuSolat).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('a store that misbehaves on one read still restores the other field', async () => {
+    const store = storeWith({ ts_otp: '"55"' });
+    vi.spyOn(store, 'getInt').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    const state = new TsAppState();
+    await state.initializePersistedState(async () => store);
+    expect([state.organisasiid, state.otp]).toEqual([1, '55']);
+  });
+
+  it('does not notify while restoring', async () => {
+    const state = new TsAppState();
+    const listener = vi.fn();
+    state.addListener(listener);
+    await state.initializePersistedState(async () => storeWith({ ts_organisasiid: '3' }));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the code setter', () => {
+  it('keeps the code as a text that the next start restores', async () => {
+    const raw = new MemoryStorage();
+    const first = new TsAppState();
+    await first.initializePersistedState(async () => new TypedStore(raw, false));
+    first.otp = '004213';
+    const second = new TsAppState();
+    await second.initializePersistedState(async () => new TypedStore(raw, false));
+    expect(second.otp).toBe('004213');
+    expect(raw.getItem('ts_otp')).toBe('"004213"');
+  });
+
+  it('a failing write keeps the new code for this run and reports nothing', async () => {
+    const store: KeyValueStore = {
+      ...storeWith({}),
+      getInt: () => undefined,
+      getString: () => undefined,
+      setString: () => Promise.reject(new Error('quota')),
+      setInt: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+      inMemory: false,
+    };
+    const state = new TsAppState();
+    await state.initializePersistedState(async () => store);
+    state.otp = '12';
+    await Promise.resolve();
+    expect(state.otp).toBe('12');
+  });
+});
+
+describe('update and updateWaktuSolatAtIndex', () => {
+  it('update notifies every listener even when nothing changed', () => {
+    const state = new TsAppState();
+    const calls: string[] = [];
+    state.addListener(() => calls.push('a'));
+    state.addListener(() => calls.push('b'));
+    state.update(() => undefined);
+    expect(calls).toEqual(['a', 'b']);
+  });
+
+  it('replaces only the given slot and notifies nobody', () => {
+    const state = new TsAppState();
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.updateWaktuSolatAtIndex(5, (t) => t + 100);
+    expect(state.waktuSolat).toEqual([1, 2, 3, 4, 5, 106]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([-1, 6, 1.5])('index %s is a range error and changes nothing', (index) => {
+    const state = new TsAppState();
+    expect(() => state.updateWaktuSolatAtIndex(index, () => 9)).toThrow(RangeError);
+    expect(state.waktuSolat).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each([1.5, Number.NaN, '7' as unknown as number])(
+    'a transform giving %s is a type error and changes nothing',
+    (value) => {
+      const state = new TsAppState();
+      expect(() => state.updateWaktuSolatAtIndex(0, () => value)).toThrow(TypeError);
+      expect(state.waktuSolat[0]).toBe(1);
+    },
+  );
+});

@@ -1,0 +1,102 @@
+import { ChangeNotifier } from './tessera/change_notifier';
+import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
+
+export const ORGANISASI_ID_KEY = 'ts_organisasiid';
+export const OTP_KEY = 'ts_otp';
+
+/** Subuh, Syuruk, Zohor, Asar, Maghrib, Isyak, by slot index 0..5. */
+export const SLOT_COUNT = 6;
+
+/**
+ * The one application-wide state. Loaders and the tick assign fields
+ * directly; `update` assigns and then notifies every watcher.
+ */
+export class TsAppState extends ChangeNotifier {
+  private static _instance: TsAppState | undefined;
+
+  /** The singleton, created with the defaults on first use. */
+  static get instance(): TsAppState {
+    TsAppState._instance ??= new TsAppState();
+    return TsAppState._instance;
+  }
+
+  prefs: KeyValueStore | undefined;
+  /** Shown after "0." in the version label. */
+  readonly appVersion = 14;
+  /** 1..6 once the tick has run, 0 before, -1 when there is no schedule. */
+  currentSolat = 0;
+  azanActive = false;
+  solatActive = false;
+  /** The prayer under which duties are looked up per slot; the Syuruk slot uses Subuh's. */
+  readonly prayerNames: readonly string[] = ['Subuh', 'Subuh', 'Zohor', 'Asar', 'Maghrib', 'Isyak'];
+  /** Today's six prayer times in seconds since the epoch; placeholders until loaded. */
+  waktuSolat: number[] = [1, 2, 3, 4, 5, 6];
+  slides: string[] = [];
+  slideDuration = 20000;
+  organisasiid = 1;
+  private _otp = '';
+  icon = '';
+  background = '';
+  ctSolat: number[] = [];
+  ctAzan: number[] = [];
+  txtSolat = '';
+  alertArmed = true;
+  pesan: string[] = [];
+  hijriNext = '';
+  hijriToday = '';
+  refreshRequested = false;
+
+  get otp(): string {
+    return this._otp;
+  }
+
+  /** Keeps the code and writes it to the store; the write is not waited for. */
+  set otp(value: string) {
+    this._otp = value;
+    const prefs = this.prefs;
+    if (prefs === undefined) throw new Error('otp set before the store was opened');
+    prefs.setString(OTP_KEY, value).catch(() => undefined);
+  }
+
+  /** Opens the store and restores the two persisted fields. */
+  async initializePersistedState(
+    openStore: () => Promise<KeyValueStore> = openKeyValueStore,
+  ): Promise<void> {
+    const prefs = await openStore();
+    this.prefs = prefs;
+    this._safeInit(() => {
+      const stored = prefs.getInt(ORGANISASI_ID_KEY);
+      if (stored !== undefined) this.organisasiid = stored;
+    });
+    this._safeInit(() => {
+      const stored = prefs.getString(OTP_KEY);
+      if (stored !== undefined) this._otp = stored;
+    });
+  }
+
+  private _safeInit(step: () => void): void {
+    try {
+      step();
+    } catch {
+      // The field keeps its default; the next step still runs.
+    }
+  }
+
+  /** Runs `change`, then notifies every listener, even when nothing changed. */
+  update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  /** Replaces one of the six prayer times, without notifying. */
+  updateWaktuSolatAtIndex(index: number, transform: (current: number) => number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= SLOT_COUNT) {
+      throw new RangeError(`prayer slot index ${index} is outside 0..5`);
+    }
+    const next: unknown = transform(this.waktuSolat[index]!);
+    if (typeof next !== 'number' || !Number.isSafeInteger(next)) {
+      throw new TypeError(`prayer time ${String(next)} is not an integer`);
+    }
+    this.waktuSolat[index] = next;
+  }
+}

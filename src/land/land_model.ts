@@ -1,0 +1,7 @@
+import { TesseraModel } from '../tessera/tessera_model';
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+
+export class LandModel extends TesseraModel {
+  /** The display-details reply of the current load; absent until it arrives. */
+  detailResponse: ApiCallResponse | undefined;
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_PRIMARY_API_BASE?: string;
+  readonly VITE_ROSTER_API_BASE?: string;
+  readonly VITE_PUSH_APP_ID?: string;
+  /** Set only in the browser tests' build. */
+  readonly VITE_E2E_HOOKS?: string;
+}
