@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { TsAppState } from './app_state';
+import { ORGANISASI_ID_KEY, TsAppState } from './app_state';
+import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { AppStateScope } from './app_state_scope';
 import { createBoardRouter } from './routes';
 import { registerDisplayFont } from './tessera/fonts';
@@ -38,13 +39,32 @@ export function MyApp() {
   );
 }
 
+/**
+ * A board is pointed at its organisation once, by opening it with `?org=42`:
+ * the id is stored as an integer and the parameter taken off the address, so
+ * later starts and reloads keep it. Anything but a positive whole number is
+ * ignored.
+ */
+export async function applyOrganisationFromAddress(store: KeyValueStore): Promise<void> {
+  const url = new URL(location.href);
+  const org = url.searchParams.get('org');
+  if (org === null || !/^[1-9]\d*$/.test(org)) return;
+  const id = Number(org);
+  if (!Number.isSafeInteger(id)) return;
+  await store.setInt(ORGANISASI_ID_KEY, id).catch(() => undefined);
+  url.searchParams.delete('org');
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+}
+
 export async function main(): Promise<void> {
   document.documentElement.lang = 'ms';
   registerDisplayFont();
   const appState = TsAppState.instance;
+  const store = await openKeyValueStore();
+  await applyOrganisationFromAddress(store);
   // Nothing is drawn before the persisted fields are back, so no component
   // ever sees the defaults first.
-  await appState.initializePersistedState();
+  await appState.initializePersistedState(async () => store);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser tests read the state through this; other builds leave it out.
     Object.assign(window, { __zelvo: { appState } });

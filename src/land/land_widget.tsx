@@ -1,5 +1,12 @@
 import { useEffect } from 'preact/hooks';
+import { gwst } from '../actions/actions';
+import type { TsAppState } from '../app_state';
 import { useAppState } from '../app_state_scope';
+import { GetDetailCall } from '../backend/api_requests/api_calls';
+import { initTVDisplay } from '../custom_code/actions/init_t_v_display';
+import { useTsLocalizations } from '../tessera/internationalization';
+import { useRouter, type TsRouter } from '../tessera/nav/nav';
+import { randomInteger } from '../tessera/random_data_util';
 import { assetUrl } from '../tessera/assets';
 import { createModel, useSafeRedraw } from '../tessera/tessera_model';
 import {
@@ -9,18 +16,58 @@ import {
   textStyleCss,
   TesseraTheme,
 } from '../tessera/tessera_theme';
-import { LandModel } from './land_model';
+import { LandModel, fillFromDetails } from './land_model';
 
 export const LAND_LOGO = 'assets/images/Group.png';
 
+interface LoadContext {
+  readonly state: TsAppState;
+  readonly model: LandModel;
+  readonly router: TsRouter;
+  readonly locale: string;
+  readonly isMounted: () => boolean;
+}
+
+/**
+ * Own code, registration, display details, prayer times, then the home page.
+ * Each step waits for the one before it; nothing here stops the board from
+ * opening, and a page that has left the tree stops where it is.
+ */
+export async function runLoadSequence({ state, model, router, locale, isMounted }: LoadContext) {
+  if (state.otp === '') state.otp = String(randomInteger());
+  await initTVDisplay();
+  const response = await GetDetailCall.call(state.organisasiid);
+  model.detailResponse = response;
+  if (response.succeeded) fillFromDetails(state, response.decodedBody ?? '');
+  if (!isMounted()) return;
+  try {
+    await gwst({ locale, state });
+  } catch {
+    // The home page opens with what could be loaded.
+  }
+  if (!isMounted()) return;
+  router.push('HomePage');
+  // The stack is this loading page and its home page: the pages of earlier
+  // cycles are removed, which stops their timers.
+  router.removePagesBelowTop(2);
+}
+
 /** The loading page: the board's logo and "Memuat ulang" while it gets ready. */
 export function LandWidget() {
-  useAppState();
-  createModel(LandModel, () => new LandModel());
+  const state = useAppState();
+  const model = createModel(LandModel, () => new LandModel());
   const safeRedraw = useSafeRedraw();
+  const router = useRouter();
+  const locale = useTsLocalizations().languageCode;
   useEffect(() => {
+    let mounted = true;
+    void runLoadSequence({ state, model, router, locale, isMounted: () => mounted });
     safeRedraw();
-  }, [safeRedraw]);
+    return () => {
+      mounted = false;
+    };
+    // The sequence runs once, after the page's first frame.
+  }, []);
 
   const theme = TesseraTheme.of();
   const caption = override(theme.headlineMedium, {

@@ -1,0 +1,75 @@
+import { TsAppState } from '../../app_state';
+import { readDeviceId } from '../../platform/device_id';
+import { openKeyValueStore } from '../../platform/kv_store';
+import { logLine } from '../../platform/log';
+import { pushClient, type AdditionalData, type PushClient } from '../../platform/push_client';
+import { settings } from '../../platform/settings';
+
+export const REFRESH_ACTION = 'refresh_zelvo';
+/** The registration must not hold the loading page for ever. */
+export const REGISTRATION_TIMEOUT_MS = 30_000;
+
+/** Raises the refresh request for a message whose data says "refresh_zelvo", exactly. */
+export function refreshListener(additionalData: AdditionalData): void {
+  if (typeof additionalData !== 'object' || additionalData === null) return;
+  const action: unknown = (additionalData as Record<string, unknown>).action;
+  if (action === REFRESH_ACTION) TsAppState.instance.refreshRequested = true;
+}
+
+export interface InitTVDisplayDeps {
+  readonly state: TsAppState;
+  readonly primaryApiBase: string;
+  readonly push: PushClient | undefined;
+  readonly pushAppId: string;
+  readonly readDeviceId: () => Promise<string>;
+  readonly fetch: typeof fetch;
+}
+
+function defaultDeps(): InitTVDisplayDeps {
+  const state = TsAppState.instance;
+  const { primaryApiBase, pushAppId } = settings();
+  return {
+    state,
+    primaryApiBase,
+    push: pushClient(pushAppId),
+    pushAppId,
+    readDeviceId: async () => readDeviceId(state.prefs ?? (await openKeyValueStore())),
+    fetch: (input, init) => fetch(input, init),
+  };
+}
+
+async function register(deps: InitTVDisplayDeps, deviceId: string): Promise<void> {
+  const body = JSON.stringify({ tv_id: deviceId, organisasi_id: String(deps.state.organisasiid) });
+  const response = await deps.fetch(`${deps.primaryApiBase}/manage_display`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body,
+    signal: AbortSignal.timeout(REGISTRATION_TIMEOUT_MS),
+  });
+  // The reply is not read; its status does not matter either.
+  await response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * Announces the display to the backend and the push service, then listens
+ * for the refresh message. Never fails: any error leaves one log line.
+ */
+export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Promise<void> {
+  try {
+    const deviceId = await deps.readDeviceId();
+    const push = deps.push;
+    if (push !== undefined) {
+      push.setLogLevel('trace');
+      // Without network the SDK never loads: none of these is waited on.
+      push.init(deps.pushAppId).catch(() => undefined);
+      push.requestPermission();
+    }
+    await register(deps, deviceId);
+    if (push !== undefined) {
+      push.login(deviceId);
+      push.addForegroundListener(refreshListener);
+    }
+  } catch (error) {
+    logLine(`Error initTVDisplay: ${String(error)}`);
+  }
+}
