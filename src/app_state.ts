@@ -45,6 +45,12 @@ export class TsAppState extends ChangeNotifier {
   hijriNext = '';
   hijriToday = '';
   refreshRequested = false;
+  /**
+   * The local date ("2025-08-05") that `waktuSolat` holds the times of, or
+   * "" while none have been loaded. When the device's date moves past it the
+   * tick loads the new day's times.
+   */
+  waktuSolatDate = '';
 
   get otp(): string {
     return this._otp;

@@ -19,6 +19,12 @@ const SLOT_LISTS = [
   GetWaktuSolatTimestampCall.isha,
 ] as const;
 
+/** "2025-08-05" for the local date of `date`. */
+export function localDateText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 export interface GwstOptions {
   readonly locale: string;
   readonly state?: TsAppState;
@@ -54,6 +60,7 @@ export async function gwst({
   const day = Number.parseInt(dateTimeFormat('d', asked, locale), 10);
 
   const failures: unknown[] = [];
+  let slotsWritten = 0;
   const subStep = (step: () => void) => {
     try {
       step();
@@ -65,8 +72,10 @@ export async function gwst({
     subStep(() => {
       const time = elementAt(list(body), day - 1, `slot ${slot}`);
       state.updateWaktuSolatAtIndex(slot, () => time);
+      slotsWritten += 1;
     }),
   );
+  if (slotsWritten === SLOT_LISTS.length) state.waktuSolatDate = localDateText(asked);
   subStep(() => {
     const hijri = GetWaktuSolatTimestampCall.hijri(body);
     const today = elementAt(hijri, day - 1, 'hijri');

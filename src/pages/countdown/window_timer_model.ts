@@ -1,0 +1,56 @@
+import type { TsAppState } from '../../app_state';
+import { InstantTimer } from '../../tessera/instant_timer';
+import { TesseraModel } from '../../tessera/tessera_model';
+import { secondsSinceEpoch } from '../../tessera/tessera_util';
+
+export interface WindowTickDeps {
+  readonly state: TsAppState;
+  readonly redraw: () => void;
+  readonly now?: () => Date;
+}
+
+/**
+ * The common part of the azan countdown and the prayer cover: a one-second
+ * timer that counts down to the end of its window and closes the window
+ * when it runs out.
+ */
+export abstract class WindowTimerModel extends TesseraModel {
+  /** Seconds left of the window at the latest tick; may be zero or negative. */
+  remainingSeconds: number | undefined;
+  tickTimer: InstantTimer | undefined;
+
+  /** The end of the window of the prayer at `index`, or nothing when a value is missing. */
+  protected abstract windowEnd(state: TsAppState, index: number): number | undefined;
+  /** Closes the window, through `update`. */
+  protected abstract closeWindow(state: TsAppState): void;
+
+  /** Starts the timer; one already running is cancelled first, so a component shown again never runs two. */
+  start(deps: WindowTickDeps): void {
+    this.tickTimer?.cancel();
+    this.tickTimer = InstantTimer.periodic(1000, () => this.tick(deps));
+  }
+
+  tick({ state, redraw, now = () => new Date() }: WindowTickDeps): void {
+    const end = this.windowEnd(state, state.currentSolat - 1);
+    // While no prayer is current (0, -1) or a value is missing, the second changes nothing.
+    if (end === undefined) return;
+    this.remainingSeconds = end - secondsSinceEpoch(now());
+    redraw();
+    if (this.remainingSeconds < 1) {
+      this.closeWindow(state);
+      this.tickTimer?.cancel();
+    }
+    this.afterTick(redraw);
+  }
+
+  protected afterTick(_redraw: () => void): void {}
+
+  override dispose(): void {
+    this.tickTimer?.cancel();
+  }
+}
+
+export function minutesAt(list: readonly number[], index: number): number | undefined {
+  const value = list[index];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
