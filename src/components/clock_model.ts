@@ -101,6 +101,8 @@ export class ClockModel extends TesseraModel {
     this._dayReloading = true;
     load()
       .catch(() => undefined)
+      // The cards show the new day's times at once, not at the next prayer.
+      .then(() => state.update(() => undefined))
       .finally(() => {
         this._dayReloading = false;
       });
