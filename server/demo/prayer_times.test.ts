@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { klCivilDate } from './kl_time';
+import {
+  PRAYER_KEYS,
+  computePrayerMonth,
+  hijriDateText,
+  officialPrayerMonth,
+  type PrayerMonth,
+} from './prayer_times';
+
+const OFFICIAL = [1, 2, 3].map((month) => {
+  const official = officialPrayerMonth(2024, month);
+  if (official === undefined) throw new Error(`official month 2024-${month} is missing`);
+  return official;
+});
+
+describe('calculated prayer times against JAKIM’s January to March 2024', () => {
+  const differences = OFFICIAL.flatMap((official) => {
+    const computed = computePrayerMonth(official.year, official.month_number);
+    return official.prayers.flatMap((day, i) =>
+      PRAYER_KEYS.map((key) => (computed.prayers[i]![key] - day[key]) / 60),
+    );
+  });
+
+  it('stays within two minutes of every official time', () => {
+    expect(differences).toHaveLength((31 + 29 + 31) * 6);
+    expect(Math.max(...differences.map(Math.abs))).toBeLessThanOrEqual(2);
+  });
+
+  it('is within one minute on at least 95 per cent of the times', () => {
+    const close = differences.filter((minutes) => Math.abs(minutes) <= 1).length;
+    expect(close / differences.length).toBeGreaterThanOrEqual(0.95);
+  });
+});
+
+describe('Hijri dates', () => {
+  it('match the official months except from 11 March 2024, where they run a day ahead', () => {
+    // Umm al-Qura gave Syaaban 1445 29 days; Malaysia's sighting gave it 30.
+    const differing = OFFICIAL.flatMap((official) =>
+      official.prayers
+        .filter(
+          (day) =>
+            hijriDateText({ year: 2024, month: official.month_number, day: day.day }) !== day.hijri,
+        )
+        .map((day) => `${official.month_number}-${day.day}`),
+    );
+    expect(differing).toEqual(Array.from({ length: 21 }, (_, i) => `3-${i + 11}`));
+    expect(hijriDateText({ year: 2024, month: 3, day: 11 })).toBe('1445-09-01');
+  });
+
+  it('turns the Hijri year at 1 Muharram 1446 (7 July 2024)', () => {
+    expect(hijriDateText({ year: 2024, month: 7, day: 6 })).toBe('1445-12-30');
+    expect(hijriDateText({ year: 2024, month: 7, day: 7 })).toBe('1446-01-01');
+  });
+});
+
+describe('time-zone independence', () => {
+  it('puts every calculated time on its own Kuala Lumpur day', () => {
+    // Guards the trap of handing adhan a Date whose local day is not the wanted one.
+    const month = computePrayerMonth(2026, 12);
+    for (const day of month.prayers) {
+      for (const key of PRAYER_KEYS) {
+        expect(klCivilDate(new Date(day[key] * 1000))).toEqual({
+          year: 2026,
+          month: 12,
+          day: day.day,
+        });
+      }
+    }
+  });
+
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])(
+    'calculates the same month in a process running in %s',
+    (zone) => {
+      const module = fileURLToPath(new URL('./prayer_times.ts', import.meta.url));
+      const script =
+        `import { computePrayerMonth } from ${JSON.stringify(module)};` +
+        'process.stdout.write(JSON.stringify(computePrayerMonth(2024, 3)));';
+      const output = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { env: { ...process.env, TZ: zone }, encoding: 'utf8' },
+      );
+      const elsewhere = JSON.parse(output) as PrayerMonth;
+      expect(elsewhere).toEqual(computePrayerMonth(2024, 3));
+    },
+    20_000,
+  );
+});
