@@ -12,14 +12,6 @@ import './styles.css';
 export const APP_TITLE = 'Zelvo';
 export const SPLASH_DURATION_MS = 1000;
 
-/** Carousels and lists may be dragged with a finger or a mouse; a pen or stylus does not drag. */
-export const MyAppScrollBehavior = {
-  dragDevices: ['touch', 'mouse'] as const,
-  canDrag(pointerType: string): boolean {
-    return (this.dragDevices as readonly string[]).includes(pointerType);
-  },
-};
-
 /** The shell: no surface of its own; the screen always shows the current route's page. */
 export function MyApp() {
   const notifier = AppStateNotifier.instance;

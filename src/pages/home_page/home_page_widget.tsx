@@ -11,6 +11,7 @@ import {
 } from '../../tessera/tessera_model';
 import { TesseraTheme, argbToCss, override, textStyleCss } from '../../tessera/tessera_theme';
 import { HomePageModel } from './home_page_model';
+import { MessageTicker, PanelCarousel } from './home_slides';
 
 const MAIN_TEAL = 0xff075657;
 
@@ -61,6 +62,9 @@ export function HomePageWidget() {
             }}
           />
         )}
+        <div style={{ position: 'absolute', inset: '0' }}>
+          <PanelCarousel slides={[...state.slides]} slideDurationMs={state.slideDuration} />
+        </div>
       </div>
       <div
         class="bottom-bar"
@@ -97,6 +101,22 @@ export function HomePageWidget() {
             alt=""
             draggable={false}
             style={{ width: '4vw', objectFit: 'contain', display: 'block' }}
+          />
+        </div>
+        <div
+          class="ticker-box"
+          style={{
+            position: 'absolute',
+            left: '16px',
+            top: '16px',
+            width: '80vw',
+            height: 'calc(100% - 32px)',
+            maxHeight: '200px',
+          }}
+        >
+          <MessageTicker
+            pesan={[...state.pesan]}
+            onPageChange={(index) => (model.tickerIndex = index)}
           />
         </div>
       </div>

@@ -1,0 +1,88 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay } from 'swiper/modules';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
+import { usePageInfo } from '../../tessera/nav/nav';
+
+export const PAGE_MOVE_MS = 800;
+
+export interface BoardSwiperProps {
+  readonly class: string;
+  readonly direction: 'horizontal' | 'vertical';
+  /** How long each page stands still, in ms; the move itself takes another 800 ms. */
+  readonly standStillMs: number;
+  readonly initialSlide?: number;
+  readonly pages: readonly { key: string; content: ComponentChildren }[];
+  readonly onPageChange?: (realIndex: number) => void;
+}
+
+/**
+ * A carousel that pages by itself, endlessly, with a linear 800 ms move.
+ * It stands still while another page covers the home page, and a drag with a
+ * finger or a mouse pauses it until the drag ends; a pen does not drag it.
+ */
+export function BoardSwiper({
+  class: className,
+  direction,
+  standStillMs,
+  initialSlide = 0,
+  pages,
+  onPageChange,
+}: BoardSwiperProps) {
+  const swiperRef = useRef<SwiperInstance | null>(null);
+  const { isTop } = usePageInfo();
+
+  useEffect(() => {
+    const autoplay = swiperRef.current?.autoplay;
+    if (autoplay === undefined) return;
+    if (isTop && !autoplay.running) autoplay.start();
+    else if (!isTop && autoplay.running) autoplay.stop();
+  }, [isTop]);
+
+  const canLoop = pages.length > 1;
+  return (
+    <div
+      class={className}
+      style={{
+        width: '100%',
+        height: '100%',
+        ['--swiper-wrapper-transition-timing-function' as string]: 'linear',
+      }}
+      onPointerDownCapture={(event) => {
+        if (!MyAppScrollBehavior.canDrag(event.pointerType)) event.stopPropagation();
+      }}
+    >
+      <Swiper
+        modules={[Autoplay]}
+        direction={direction}
+        style={{ width: '100%', height: '100%' }}
+        slidesPerView={1}
+        speed={PAGE_MOVE_MS}
+        loop={canLoop}
+        initialSlide={Math.min(initialSlide, Math.max(0, pages.length - 1))}
+        allowTouchMove={canLoop}
+        autoplay={
+          canLoop
+            ? {
+                delay: Math.max(0, standStillMs),
+                disableOnInteraction: false,
+                pauseOnMouseEnter: false,
+              }
+            : false
+        }
+        onSwiper={(swiper: SwiperInstance) => {
+          swiperRef.current = swiper;
+          if (!isTop) swiper.autoplay?.stop();
+        }}
+        onRealIndexChange={(swiper: SwiperInstance) => onPageChange?.(swiper.realIndex)}
+      >
+        {pages.map((page) => (
+          <SwiperSlide key={page.key}>{page.content}</SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+import type { ComponentChildren } from 'preact';
+import { CalendarRamadanWidget } from '../../components/calendar_ramadan_widget';
+import { CalendarWeeklyWidget } from '../../components/calendar_weekly_widget';
+import { CalendarWidget } from '../../components/calendar_widget';
+import { SafeImage } from '../../components/safe_image';
+import { AutoSizeText } from '../../tessera/auto_size_text';
+import { INTER, argbToCss } from '../../tessera/tessera_theme';
+import { BoardSwiper } from './board_swiper';
+
+/** The key prefix of each panel: each position gets its own component state. */
+const PANEL_KEY_PREFIX: Record<string, string> = {
+  kuliah: 'Keyue7_',
+  mingguan: 'Keyljt_',
+  tarawih: 'Keyo26_',
+};
+
+function panelFor(entry: string): ComponentChildren | undefined {
+  // Exact comparison: "Kuliah" is a picture address, not the calendar.
+  if (entry === 'kuliah') return <CalendarWidget dutyType="kuliah" />;
+  if (entry === 'mingguan') return <CalendarWeeklyWidget />;
+  if (entry === 'tarawih') return <CalendarRamadanWidget />;
+  return undefined;
+}
+
+/** One page of the panel carousel, from its entry of `slides`. */
+export function SlidePage({
+  entry,
+  position,
+  count,
+}: {
+  entry: string;
+  position: number;
+  count: number;
+}) {
+  const panel = panelFor(entry);
+  const prefix = PANEL_KEY_PREFIX[entry];
+  return (
+    <div
+      class="slide-page"
+      data-entry={entry}
+      style={{ width: '88vw', height: '88vh', margin: '1vh auto 0', boxSizing: 'border-box' }}
+    >
+      {panel !== undefined && prefix !== undefined ? (
+        <div
+          key={`${prefix}${position}_of_${count}`}
+          class="slide-panel"
+          data-key={`${prefix}${position}_of_${count}`}
+          style={{
+            padding: '18px 18px 0',
+            height: '100%',
+            boxSizing: 'border-box',
+            overflow: 'hidden',
+          }}
+        >
+          {panel}
+        </div>
+      ) : (
+        <div style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
+          <SafeImage
+            class="slide-picture"
+            src={entry}
+            style={{ height: '100%', width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function PanelCarousel({
+  slides,
+  slideDurationMs,
+}: {
+  slides: readonly string[];
+  slideDurationMs: number;
+}) {
+  if (slides.length === 0) return null;
+  const pages = slides.map((entry, position) => ({
+    key: `${position}:${entry}`,
+    content: <SlidePage entry={entry} position={position} count={slides.length} />,
+  }));
+  return (
+    <BoardSwiper
+      class="panel-carousel"
+      direction="horizontal"
+      standStillMs={slideDurationMs}
+      pages={pages}
+    />
+  );
+}
+
+export const TICKER_STAND_STILL_MS = 10_000;
+
+/**
+ * The messages, one page each, moving up every ten seconds. With two or more
+ * it starts at the second; with none it shows nothing.
+ */
+export function MessageTicker({
+  pesan,
+  onPageChange,
+}: {
+  pesan: readonly string[];
+  onPageChange: (index: number) => void;
+}) {
+  if (pesan.length === 0) return null;
+  const pages = pesan.map((message, position) => ({
+    key: `${position}:${message}`,
+    content: (
+      <AutoSizeText
+        class="ticker-message"
+        text={message}
+        maxFontSize={20}
+        minFontSize={16}
+        maxLines={2}
+        style={{
+          fontFamily: `'${INTER}', system-ui, sans-serif`,
+          fontStyle: 'italic',
+          fontWeight: 300,
+          color: argbToCss(0xffe0e3e7),
+          textAlign: 'start',
+        }}
+      />
+    ),
+  }));
+  return (
+    <BoardSwiper
+      class="message-ticker"
+      direction="vertical"
+      standStillMs={TICKER_STAND_STILL_MS}
+      initialSlide={pesan.length >= 2 ? 1 : 0}
+      pages={pages}
+      onPageChange={onPageChange}
+    />
+  );
+}
