@@ -34,12 +34,21 @@ export function useAutoSize(text: string, options: AutoSizeOptions) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
+    // The line clamp hides what overflows from scrollHeight too: measure the
+    // text unclamped, then put the clamp back.
+    const { display, webkitLineClamp } = el.style;
+    if (maxLines > 1) {
+      el.style.display = 'block';
+      el.style.webkitLineClamp = 'none';
+    }
     let size = maxFontSize;
     el.style.fontSize = `${size}px`;
     while (size - stepPx >= minFontSize && overflows(el, size, maxLines)) {
       size -= stepPx;
       el.style.fontSize = `${size}px`;
     }
+    el.style.display = display;
+    el.style.webkitLineClamp = webkitLineClamp;
     setFontSize(size);
   }, [text, maxFontSize, minFontSize, maxLines, stepPx, measureCount]);
 

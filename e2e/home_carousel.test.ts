@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { officialMonth, openBoard } from './support/board';
+
+const jan7 = officialMonth('JAN')[6]!;
+// Between Zohor's prayer window and Asar: nothing covers the board.
+const QUIET = new Date(jan7.dhuhr * 1000 + 3_600_000);
+const PICTURE = (n: number, origin: string) => `${origin}/api/demo/pictures/announcement-${n}.svg`;
+
+function activeEntry(page: Page, carousel: string) {
+  return page.locator(`[data-route="HomePage"] ${carousel} .swiper-slide-active`).first();
+}
+
+async function activeText(page: Page, carousel: string, read: 'entry' | 'text'): Promise<string> {
+  const slide = activeEntry(page, carousel);
+  return read === 'entry'
+    ? ((await slide.locator('[data-entry]').getAttribute('data-entry')) ?? '')
+    : ((await slide.textContent()) ?? '');
+}
+
+test.describe('the panel carousel', () => {
+  test('stands still 20 s on each entry, moves linearly in 800 ms, and wraps round', async ({
+    page,
+    demo,
+  }) => {
+    const pictures = [PICTURE(1, demo.origin), PICTURE(2, demo.origin)];
+    await openBoard(page, demo, QUIET, {
+      detail: {
+        kuliah: false,
+        mingguan: true,
+        tarawih: false,
+        duration: 20000,
+        content: pictures.map((url) => ({ url })),
+      },
+    });
+    const carousel = '.panel-carousel';
+    await expect.poll(() => activeText(page, carousel, 'entry')).toBe('mingguan');
+    const wrapper = page.locator(`[data-route="HomePage"] ${carousel} .swiper-wrapper`);
+    await expect(wrapper).toHaveCSS('transition-timing-function', 'linear');
+
+    const order = ['mingguan', pictures[0], pictures[1], 'mingguan'];
+    for (let step = 1; step < order.length; step++) {
+      await page.clock.runFor(19_500);
+      expect(await activeText(page, carousel, 'entry')).toBe(order[step - 1]);
+      await page.clock.runFor(600);
+      await expect(wrapper).toHaveCSS('transition-duration', '0.8s');
+      // The move itself is a CSS transition, which runs on real time.
+      await expect.poll(() => activeText(page, carousel, 'entry')).toBe(order[step]);
+      await page.waitForTimeout(900);
+    }
+  });
+
+  test('takes "Kuliah" with a capital K as a picture, not as the calendar', async ({
+    page,
+    demo,
+  }) => {
+    await openBoard(page, demo, QUIET, {
+      detail: { kuliah: false, mingguan: false, tarawih: false, content: [{ url: 'Kuliah' }] },
+    });
+    const slide = page.locator('[data-route="HomePage"] .slide-page');
+    await expect(slide).toHaveAttribute('data-entry', 'Kuliah');
+    await expect(page.locator('[data-route="HomePage"] .slide-panel')).toHaveCount(0);
+  });
+
+  test('with no entries shows the background alone', async ({ page, demo }) => {
+    await openBoard(page, demo, QUIET, {
+      detail: { kuliah: false, mingguan: false, tarawih: false, content: [] },
+    });
+    await expect(page.locator('[data-route="HomePage"] .main-background')).toBeVisible();
+    await expect(page.locator('[data-route="HomePage"] .panel-carousel')).toHaveCount(0);
+  });
+
+  test('does not move while the loading page covers the home page', async ({ page, demo }) => {
+    const pictures = [PICTURE(1, demo.origin), PICTURE(2, demo.origin)];
+    await openBoard(page, demo, QUIET, {
+      detail: {
+        kuliah: false,
+        mingguan: false,
+        tarawih: false,
+        content: pictures.map((url) => ({ url })),
+      },
+    });
+    await expect.poll(() => activeText(page, '.panel-carousel', 'entry')).toBe(pictures[0]);
+    // The new loading page waits on a details request that never answers.
+    await demo.control('PUT', 'switches', { get_detail: 'hang' });
+    await page.evaluate(() => {
+      (
+        window as unknown as { __zelvo: { appState: { refreshRequested: boolean } } }
+      ).__zelvo.appState.refreshRequested = true;
+    });
+    await page.clock.runFor(1000);
+    await expect(page.locator('[data-route="Land"] .land-page')).toBeVisible();
+    await page.clock.runFor(25_000);
+    await page.waitForTimeout(1000);
+    expect(await activeText(page, '.panel-carousel', 'entry')).toBe(pictures[0]);
+  });
+});
+
+test.describe('the message ticker', () => {
+  test('shows each message in turn, starting at the second', async ({ page, demo }) => {
+    await openBoard(page, demo, QUIET, {
+      detail: { pesan: ['Pesanan satu', 'Pesanan dua', 'Pesanan tiga'] },
+    });
+    const ticker = '.message-ticker';
+    await expect.poll(() => activeText(page, ticker, 'text')).toBe('Pesanan dua');
+    for (const next of ['Pesanan tiga', 'Pesanan satu', 'Pesanan dua']) {
+      await page.clock.runFor(10_100);
+      await expect.poll(() => activeText(page, ticker, 'text')).toBe(next);
+      await page.waitForTimeout(900);
+    }
+  });
+
+  test('shows a message holding markup as its characters', async ({ page, demo }) => {
+    const message = '<img src=x onerror="window.__hacked=1"> Solat Jumaat <b>12:45</b>';
+    await openBoard(page, demo, QUIET, { detail: { pesan: [message] } });
+    const shown = page.locator('[data-route="HomePage"] .message-ticker .ticker-message').first();
+    await expect(shown).toHaveText(message);
+    await expect(page.locator('[data-route="HomePage"] .message-ticker img')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked),
+    ).toBeUndefined();
+  });
+
+  test('with no messages shows nothing, not a placeholder', async ({ page, demo }) => {
+    await openBoard(page, demo, QUIET, { detail: { pesan: [] } });
+    await expect(page.locator('[data-route="HomePage"] .bottom-bar')).toBeVisible();
+    await expect(page.locator('[data-route="HomePage"] .message-ticker')).toHaveCount(0);
+    await expect(page.locator('[data-route="HomePage"] .bottom-bar')).not.toContainText('Lorem');
+  });
+
+  test('shrinks a long message to two lines, down to 16 px', async ({ page, demo }) => {
+    // About 400 characters: three lines at 20 px across 80 % of the screen, two at 16 px.
+    const long =
+      'Kuliah Maghrib khas bersama Ustaz Ahmad Fauzi bin Hassan pada malam Jumaat ini. Semua ahli kariah dijemput hadir beramai-ramai bersama keluarga dan sahabat handai. Jamuan ringan disediakan selepas solat Isyak di dewan serbaguna masjid, dan sumbangan boleh disalurkan melalui tabung masjid atau pindahan wang. Kelas fardu ain untuk kanak-kanak bermula minggu hadapan selepas Asar.';
+    await openBoard(page, demo, QUIET, { detail: { pesan: ['Pendek', long] } });
+    const texts = page.locator('[data-route="HomePage"] .message-ticker .ticker-message');
+    await expect(texts.filter({ hasText: 'Pendek' }).first()).toHaveAttribute(
+      'data-font-size',
+      '20',
+    );
+    const longSize = Number(
+      await texts.filter({ hasText: 'Kuliah Maghrib' }).first().getAttribute('data-font-size'),
+    );
+    expect(longSize).toBeGreaterThanOrEqual(16);
+    expect(longSize).toBeLessThan(20);
+  });
+});
