@@ -1,0 +1,284 @@
+import { useEffect } from 'preact/hooks';
+import { assetUrl } from '../tessera/assets';
+import { AutoSizeText } from '../tessera/auto_size_text';
+import { convertHourFormat, convertToTitle } from '../tessera/custom_functions';
+import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
+import {
+  TesseraTheme,
+  argbToCss,
+  interFont,
+  interTightFont,
+  override,
+  textStyleCss,
+  type Argb,
+} from '../tessera/tessera_theme';
+import { castToType, getJsonField } from '../tessera/tessera_util';
+import { CardDailyModel } from './card_daily_model';
+import { SafeImage } from './safe_image';
+
+export const LECTURE = 'KULIAH';
+/** Shown in a lecture badge whose time cannot be read. */
+export const LECTURE_TIME_FALLBACK = '19:26:00';
+/** The one name shown for every person whose name is missing. */
+export const PLACEHOLDER_NAME = 'Nama Petugas';
+export const CANCELLED_TEXT = 'Di batalkan';
+export const ERROR_IMAGE = 'assets/images/error_image.png';
+
+const EVEN_DAY_FILL: Argb = 0x8022292d;
+const ODD_DAY_FILL: Argb = 0x8014181b;
+const HEADING_COLOUR: Argb = 0xffc7c7c7;
+const LECTURE_BADGE_RIGHT: Argb = 0xff0f3b53;
+const PRAYER_BADGE_RIGHT: Argb = 0xff075657;
+const PRAYER_BADGE_LEFT: Argb = 0x80075657;
+
+export function dayFill(dayIndex: number): Argb {
+  return dayIndex % 2 === 0 ? EVEN_DAY_FILL : ODD_DAY_FILL;
+}
+
+/** A field of a kind other than the reader expects counts as missing. */
+function readText(entry: unknown, path: string): string | undefined {
+  try {
+    return castToType(getJsonField(entry, path), 'text');
+  } catch {
+    return undefined;
+  }
+}
+
+function readBoolean(entry: unknown, path: string): boolean | undefined {
+  try {
+    return castToType(getJsonField(entry, path), 'boolean');
+  } catch {
+    return undefined;
+  }
+}
+
+function hasValue(entry: unknown, path: string): boolean {
+  const value = getJsonField(entry, path);
+  return value !== undefined && value !== null;
+}
+
+/** "8:30 PM" for "20:30:00"; the fixed time when the text is missing or not a time. */
+export function lectureTimeText(time: string | undefined): string {
+  let shown: string | undefined;
+  try {
+    shown = time === undefined ? undefined : convertHourFormat(time);
+  } catch {
+    // An hour that is not a number ("xx:30:00").
+    shown = undefined;
+  }
+  return shown === undefined || shown === '' ? LECTURE_TIME_FALLBACK : shown;
+}
+
+export interface DutyBadge {
+  readonly prayer: string;
+  readonly lecture: boolean;
+  /** Only on a lecture's badge. */
+  readonly time?: string;
+}
+
+export interface DutyPerson {
+  readonly lecture: boolean;
+  readonly cancelled: boolean;
+  /** The picture's address, or '' when there is none. */
+  readonly pictureUrl: string;
+  readonly heading: string;
+  readonly name: string;
+}
+
+export interface DutyEntryView {
+  readonly badge?: DutyBadge;
+  readonly person?: DutyPerson;
+}
+
+/** What one duty entry shows; every comparison is exact and case-sensitive. */
+export function readDutyEntry(entry: unknown): DutyEntryView {
+  const prayer = readText(entry, '$.prayer');
+  // Only a real `true` hides the badge: a missing or malformed flag shows it.
+  const badge: DutyBadge | undefined =
+    prayer === undefined || readBoolean(entry, '$.empty') === true
+      ? undefined
+      : prayer === LECTURE
+        ? { prayer, lecture: true, time: lectureTimeText(readText(entry, '$.time')) }
+        : { prayer, lecture: false };
+
+  const dutyType = readText(entry, '$.duty_type');
+  let person: DutyPerson | undefined;
+  if ((dutyType === 'imam' || dutyType === 'kuliah') && hasValue(entry, '$.id')) {
+    const lecture = dutyType === 'kuliah';
+    const name = readText(entry, '$.display_name');
+    person = {
+      lecture,
+      cancelled: lecture && readText(entry, '$.status') === 'cancel',
+      pictureUrl: readText(entry, '$.profile_pic.url') ?? '',
+      // A lecturer without an honorific gets an empty heading line.
+      heading: lecture ? (readText(entry, '$.gelaran') ?? '') : convertToTitle(dutyType),
+      name: name === undefined || name === '' ? PLACEHOLDER_NAME : name,
+    };
+  }
+  return { badge, person };
+}
+
+function Badge({ badge }: { badge: DutyBadge }) {
+  const theme = TesseraTheme.of();
+  const right = badge.lecture ? LECTURE_BADGE_RIGHT : PRAYER_BADGE_RIGHT;
+  const left = badge.lecture ? LECTURE_BADGE_RIGHT : PRAYER_BADGE_LEFT;
+  const border = badge.lecture ? theme.accent1 : theme.accent2;
+  const prayerStyle = override(theme.bodyMedium, {
+    font: interFont(),
+    fontWeight: 700,
+    fontSize: 8,
+    color: theme.secondary,
+  });
+  const timeStyle = override(theme.bodySmall, { fontSize: 8, color: theme.secondary });
+  const part = { flex: '0 1 auto', minWidth: 0 };
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div
+        class="duty-badge"
+        data-lecture={badge.lecture ? 'true' : 'false'}
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: '8px',
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          borderTopLeftRadius: '50px',
+          borderBottomLeftRadius: '50px',
+          border: `1px solid ${argbToCss(border)}`,
+          background: `linear-gradient(to left, ${argbToCss(right)} 0%, ${argbToCss(left)} 100%)`,
+        }}
+      >
+        <AutoSizeText
+          class="duty-prayer"
+          text={badge.prayer}
+          maxFontSize={8}
+          minFontSize={4}
+          maxLines={1}
+          style={{ ...textStyleCss(prayerStyle), ...part, textAlign: 'right' }}
+        />
+        {badge.time !== undefined && (
+          <AutoSizeText
+            class="duty-time"
+            text={badge.time}
+            maxFontSize={8}
+            minFontSize={4}
+            maxLines={1}
+            style={{ ...textStyleCss(timeStyle), ...part, textAlign: 'right' }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The top-right and bottom-left corners rounded, the other two square. */
+const PICTURE_STYLE = {
+  width: '30px',
+  height: '40px',
+  flex: '0 0 auto',
+  display: 'block',
+  objectFit: 'cover',
+  borderTopRightRadius: '8px',
+  borderBottomLeftRadius: '8px',
+} as const;
+
+function PersonCard({ person }: { person: DutyPerson }) {
+  const theme = TesseraTheme.of();
+  const cancelledStyle = override(theme.bodyMedium, {
+    font: interFont({ fontStyle: 'italic' }),
+    fontStyle: 'italic',
+    fontSize: 10,
+    color: theme.error,
+  });
+  const headingStyle = override(theme.bodySmall, { fontSize: 10, color: HEADING_COLOUR });
+  const nameStyle = override(theme.bodyMedium, {
+    font: interTightFont(),
+    fontWeight: 600,
+    fontSize: 12,
+    color: theme.primaryBackground,
+  });
+  return (
+    <div class="duty-person" data-duty-type={person.lecture ? 'kuliah' : 'imam'}>
+      {person.cancelled && (
+        <div
+          class="duty-cancelled"
+          style={{ ...textStyleCss(cancelledStyle), marginBottom: '6px' }}
+        >
+          {CANCELLED_TEXT}
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
+        <SafeImage
+          class="duty-picture"
+          src={person.pictureUrl}
+          fallback={assetUrl(ERROR_IMAGE)}
+          style={PICTURE_STYLE}
+        />
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div
+            class="duty-heading"
+            // An empty heading keeps its line, so every name starts at the same height.
+            style={{ ...textStyleCss(headingStyle), lineHeight: 1.2, minHeight: '1.2em' }}
+          >
+            {person.heading}
+          </div>
+          <AutoSizeText
+            class="duty-name"
+            text={person.name}
+            maxFontSize={12}
+            minFontSize={8}
+            maxLines={3}
+            style={{ ...textStyleCss(nameStyle), textAlign: 'left' }}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DutyEntry({ entry }: { entry: unknown }) {
+  const { badge, person } = readDutyEntry(entry);
+  if (badge === undefined && person === undefined) return null;
+  return (
+    <div class="duty-entry" style={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      {badge !== undefined && <Badge badge={badge} />}
+      {person !== undefined && <PersonCard person={person} />}
+    </div>
+  );
+}
+
+export interface CardDailyProps {
+  /** The day's decoded answer; absent while the day is not loaded. */
+  readonly duties?: unknown;
+  readonly dayIndex: number;
+}
+
+/** One day's duties in the weekly schedule: a prayer badge and a person card per entry. */
+export function CardDailyWidget({ duties, dayIndex }: CardDailyProps) {
+  const model = createModel(CardDailyModel, () => new CardDailyModel());
+  useModelRelease(model, 'maybeDispose');
+  const redraw = useSafeRedraw();
+  useEffect(() => redraw(), [redraw]);
+
+  // Anything but a list (nothing yet, '' for a failed day, an object) shows no entries.
+  const entries: readonly unknown[] = Array.isArray(duties) ? duties : [];
+  return (
+    <div
+      class="card-daily"
+      data-day-index={dayIndex}
+      style={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        background: argbToCss(dayFill(dayIndex)),
+      }}
+    >
+      <div class="duty-list" style={{ display: 'flex', flexDirection: 'column' }}>
+        {entries.map((entry, index) => (
+          <DutyEntry key={index} entry={entry} />
+        ))}
+      </div>
+    </div>
+  );
+}
