@@ -31,5 +31,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // The board's service worker would answer from its caches between tests'
+    // reloads; the tests of starting offline allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -163,8 +163,21 @@ test.describe('refresh cycles', () => {
     demo,
   }) => {
     await countAlertPlays(page);
+    // Empty rosters, so that every page draws the same panels whatever the network's timing.
+    await demo.control('PUT', 'switches', {
+      get_monthly_imam_schedule: 'empty',
+      finaldutydailyorg: 'empty',
+      get_ramadan_calendar: 'empty',
+    });
     await openBoard(page, demo, new Date(jan7.asr * 1000 - 600_000));
-    const firstNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    // Every panel has drawn its rosters once nothing is in flight any more.
+    const settledNodes = async () => {
+      await page.clock.runFor(3000);
+      await page.waitForLoadState('networkidle');
+      await page.clock.runFor(500);
+      return page.evaluate(() => document.getElementsByTagName('*').length);
+    };
+    const firstNodes = await settledNodes();
     for (let cycle = 0; cycle < 3; cycle++) {
       await page.evaluate(() => {
         (
@@ -180,8 +193,8 @@ test.describe('refresh cycles', () => {
       await page.clock.runFor(100);
     }
     expect(await stateOf(page, (s) => s.refreshRequested)).toBe(false);
-    await page.clock.runFor(1000);
-    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBe(firstNodes);
+    // The old pages are gone: the loading page and one home page remain.
+    expect(await settledNodes()).toBe(firstNodes);
 
     await advanceTo(page, jan7.asr * 1000 + 2000);
     expect(await alertPlays(page)).toBe(1);

@@ -5,7 +5,10 @@ const SPLASH_BLUE = 'rgb(15, 59, 83)';
 test.describe('start-up', () => {
   test('shows the splash for one second, then the loading page on the same route', async ({
     page,
+    demo,
   }) => {
+    // The loading page waits on the details, so it stays on screen.
+    await demo.control('PUT', 'switches', { get_detail: 'hang' });
     await pauseClockAt(page, '2025-08-05T09:00:00+08:00');
     await page.goto('/');
     const splash = page.locator('.ts-splash');

@@ -51,6 +51,12 @@ export class TsAppState extends ChangeNotifier {
    * tick loads the new day's times.
    */
   waktuSolatDate = '';
+  /** The latest request for the month's prayer times gave usable times; while false the board tries again. */
+  prayerTimesFresh = false;
+  /** The latest request for the display details succeeded; while false the board tries again. */
+  detailsLoaded = false;
+  /** The state holds display details, from the backend or from the last good reply kept on the device. */
+  detailsShown = false;
 
   get otp(): string {
     return this._otp;

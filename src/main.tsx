@@ -2,6 +2,8 @@ import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { ORGANISASI_ID_KEY, TsAppState } from './app_state';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
+import { keepScreenOn } from './platform/wake_lock';
+import { registerBoardServiceWorker } from './platform/service_worker';
 import { AppStateScope } from './app_state_scope';
 import { createBoardRouter } from './routes';
 import { registerDisplayFont } from './tessera/fonts';
@@ -48,9 +50,17 @@ export async function applyOrganisationFromAddress(store: KeyValueStore): Promis
   history.replaceState(history.state, '', url.pathname + url.search + url.hash);
 }
 
+/** A new version may be loaded only outside the azan and prayer windows, and not in the minute before a prayer. */
+export function isSafeToReload(state: TsAppState, nowMs: number): boolean {
+  if (state.azanActive || state.solatActive) return false;
+  const now = Math.trunc(nowMs / 1000);
+  return !state.waktuSolat.some((t) => t > now && t - now < 60);
+}
+
 export async function main(): Promise<void> {
   document.documentElement.lang = 'ms';
   registerDisplayFont();
+  keepScreenOn();
   const appState = TsAppState.instance;
   const store = await openKeyValueStore();
   await applyOrganisationFromAddress(store);
@@ -69,6 +79,7 @@ export async function main(): Promise<void> {
     </AppStateScope>,
     root,
   );
+  registerBoardServiceWorker(() => isSafeToReload(appState, Date.now()));
 }
 
 void main();

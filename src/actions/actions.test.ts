@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { TsAppState } from '../app_state';
 import { GetWaktuSolatTimestampCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
-import { PrayerTimesLoadError, gwst } from './actions';
+import { MemoryStorage, TypedStore } from '../platform/kv_store';
+import { PrayerTimesLoadError, gwst, prefetchMonth } from './actions';
 
 interface DayRecord {
   day: number;
@@ -83,12 +84,80 @@ describe('the monthly prayer-time loader', () => {
     expect(state.waktuSolat[4]).toBe(january2024.prayers[30]!.maghrib);
   });
 
-  it('a fraction where a time belongs is refused for that slot only', async () => {
-    const prayers = january2024.prayers.map((d) => ({ ...d, asr: d.asr + 0.5 }));
-    answer(200, { prayers });
+  it.each([
+    {
+      name: 'a fraction where a time belongs',
+      change: (d: DayRecord): unknown => ({ ...d, asr: d.asr + 0.5 }),
+    },
+    {
+      name: 'a text where a time belongs',
+      change: (d: DayRecord): unknown => ({ ...d, fajr: String(d.fajr) }),
+    },
+    {
+      name: 'a number where the Hijri date belongs',
+      change: (d: DayRecord): unknown => ({ ...d, hijri: 14450625 }),
+    },
+  ])('$name refuses the whole reply: nothing is half written', async ({ change }) => {
+    answer(200, { prayers: january2024.prayers.map(change) });
     const state = new TsAppState();
-    await expect(gwst({ locale: 'ms', state, now: seventhOfJanuary })).rejects.toThrow();
-    expect(state.waktuSolat[3]).toBe(4);
-    expect(state.waktuSolat[2]).toBe(january2024.prayers[6]!.dhuhr);
+    await expect(gwst({ locale: 'ms', state, now: seventhOfJanuary })).resolves.toBeUndefined();
+    expect(state.waktuSolat).toEqual([1, 2, 3, 4, 5, 6]);
+    expect([state.hijriToday, state.prayerTimesFresh]).toEqual(['', false]);
+  });
+});
+
+describe('the months kept on the device', () => {
+  async function boardWithStore(): Promise<TsAppState> {
+    const state = new TsAppState();
+    await state.initializePersistedState(async () => new TypedStore(new MemoryStorage(), false));
+    return state;
+  }
+
+  it('a board that loaded once gets its times from the kept month when the request fails', async () => {
+    answer(200, january2024);
+    const first = await boardWithStore();
+    await gwst({ locale: 'ms', state: first, now: seventhOfJanuary });
+    const restarted = new TsAppState();
+    restarted.prefs = first.prefs;
+    answer(-1);
+    await gwst({
+      locale: 'ms',
+      state: restarted,
+      now: () => new Date('2024-01-20T09:00:00+08:00'),
+    });
+    const day20 = january2024.prayers[19]!;
+    expect(restarted.waktuSolat).toEqual([
+      day20.fajr,
+      day20.syuruk,
+      day20.dhuhr,
+      day20.asr,
+      day20.maghrib,
+      day20.isha,
+    ]);
+    expect([restarted.hijriToday, restarted.waktuSolatDate, restarted.prayerTimesFresh]).toEqual([
+      day20.hijri,
+      '2024-01-20',
+      false,
+    ]);
+  });
+
+  it("on the last day of a month takes tomorrow's Hijri date from the next month kept", async () => {
+    const state = await boardWithStore();
+    const february = {
+      prayers: january2024.prayers
+        .slice(0, 29)
+        .map((d, i) => ({ ...d, hijri: `1445-07-${20 + (i % 9)}` })),
+    };
+    answer(200, february);
+    // February 2024 has 29 days; the January fixture's first 29 days stand in for its times.
+    expect(await prefetchMonth(state, 2024, 2, new Date('2024-01-30T12:00:00+08:00'))).toBe(true);
+    answer(200, january2024);
+    await expect(
+      gwst({ locale: 'ms', state, now: () => new Date('2024-01-31T21:00:00+08:00') }),
+    ).resolves.toBeUndefined();
+    expect([state.hijriToday, state.hijriNext]).toEqual([
+      january2024.prayers[30]!.hijri,
+      '1445-07-20',
+    ]);
   });
 });

@@ -70,7 +70,8 @@ export function CardTimeWidget({ prayerTime, label, slot }: CardTimeProps) {
         class="card-time-text ts-tabular"
         style={{ ...textStyleCss(timeStyle), whiteSpace: 'pre' }}
       >
-        {cardTimeText(prayerTime, locale)}
+        {/* Placeholder times are never shown as if they were the day's prayers. */}
+        {state.waktuSolatDate === '' ? '--:--' : cardTimeText(prayerTime, locale)}
       </div>
     </div>
   );

@@ -1,16 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TsAppState } from '../app_state';
 import type { AudioPlayer } from '../platform/audio_player';
-import { ClockModel, DAY_RELOAD_RETRY_MS, type TickDeps } from './clock_model';
+import { ClockModel, type TickDeps } from './clock_model';
 import { chosenHijri } from './clock_widget';
 
 // 7 January 2024, SGR01.
 const TIMES = [1704578940, 1704583140, 1704604920, 1704617040, 1704626340, 1704630840];
 const ZOHOR = TIMES[2]!;
 const MAGHRIB = TIMES[4]!;
-
-/** Lets the background load's promise chain finish. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function fakePlayer(play: () => Promise<void> = () => Promise.resolve()) {
   return {
@@ -30,16 +27,25 @@ function board(options: { playerPlay?: () => Promise<void> } = {}) {
   const player = fakePlayer(options.playerPlay);
   const model = new ClockModel();
   let nowS = ZOHOR - 5;
+  let monoS = 0;
   const deps: TickDeps = {
     state,
     locale: 'ms',
     pushLand: vi.fn(),
     redraw: vi.fn(),
     nowMs: () => nowS * 1000,
+    monoMs: () => monoS * 1000,
     loadPrayerTimes: vi.fn(async () => undefined),
+    keeperLoads: {
+      details: async () => true,
+      prayerTimes: async () => true,
+      prefetch: async () => true,
+    },
     createPlayer: () => player as unknown as AudioPlayer,
   };
-  const at = (seconds: number) => {
+  /** The next tick at `seconds`; with `setClock` the device's time was set, so the monotonic clock moves by one second only. */
+  const at = (seconds: number, setClock = false) => {
+    monoS += setClock ? 1 : seconds - nowS;
     nowS = seconds;
     return model.tick(deps);
   };
@@ -98,23 +104,23 @@ describe('reloading the prayer times', () => {
     expect(deps.loadPrayerTimes).toHaveBeenCalledTimes(1);
   });
 
-  it('once the date has turned, loads the new day, retrying a failure a minute later, not every second', async () => {
-    const { state, deps, at } = board();
-    const load = vi.mocked(deps.loadPrayerTimes!);
-    load.mockRejectedValue(new Error('offline'));
-    const afterMidnight = Math.floor(new Date('2024-01-08T00:00:05+08:00').getTime() / 1000);
-    for (let t = afterMidnight; t < afterMidnight + 30; t++) await at(t);
-    expect(load).toHaveBeenCalledTimes(1);
-    await at(afterMidnight + DAY_RELOAD_RETRY_MS / 1000);
-    expect(load).toHaveBeenCalledTimes(2);
-    load.mockImplementation(async () => {
-      state.waktuSolatDate = '2024-01-08';
-    });
-    await settled();
-    await at(afterMidnight + (2 * DAY_RELOAD_RETRY_MS) / 1000);
-    await settled();
-    await at(afterMidnight + (3 * DAY_RELOAD_RETRY_MS) / 1000);
-    expect(load).toHaveBeenCalledTimes(3);
+  it('a window the board lands in because its clock was set stays silent', async () => {
+    const { state, player, at } = board();
+    await at(ZOHOR - 3600);
+    await at(ZOHOR + 120, true);
+    expect([state.azanActive, state.currentSolat]).toEqual([true, 3]);
+    expect(player.play).not.toHaveBeenCalled();
+  });
+
+  it('a window the board has sounded never sounds again, even when the clock is set back', async () => {
+    const { state, player, at } = board();
+    await at(ZOHOR + 30);
+    // The clock is set back three hours, then runs on into Zohor again.
+    await at(ZOHOR - 3 * 3600, true);
+    await at(ZOHOR - 3 * 3600 + 1);
+    expect(state.alertArmed).toBe(true);
+    await at(ZOHOR);
+    expect(player.play).toHaveBeenCalledTimes(1);
   });
 });
 

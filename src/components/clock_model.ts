@@ -1,4 +1,5 @@
-import { gwst, localDateText } from '../actions/actions';
+import { gwst } from '../actions/actions';
+import { BoardKeeper, defaultLoads, type KeeperLoads } from '../actions/board_keeper';
 import type { TsAppState } from '../app_state';
 import { nearestSolat } from '../custom_code/actions/nearest_solat';
 import { AudioPlayer } from '../platform/audio_player';
@@ -11,8 +12,8 @@ export const TICK_PERIOD_MS = 1000;
 export const ALERT_SOUND = 'assets/audios/Alerted_Notification.wav';
 /** The Hijri date turns at Maghrib, so the times are loaded again at its azan. */
 export const RELOAD_SLOT = 5;
-/** After the day has turned, a failed load of the new day's times is tried again this often. */
-export const DAY_RELOAD_RETRY_MS = 60_000;
+/** A wall clock that moves this much more or less than the monotonic clock has been set. */
+export const CLOCK_JUMP_MS = 5000;
 
 export interface TickDeps {
   readonly state: TsAppState;
@@ -22,7 +23,10 @@ export interface TickDeps {
   /** Redraws the clock, if it is still shown. */
   readonly redraw: () => void;
   readonly nowMs?: () => number;
+  /** The monotonic clock, which a change of the device's time does not move. */
+  readonly monoMs?: () => number;
   readonly loadPrayerTimes?: () => Promise<void>;
+  readonly keeperLoads?: KeeperLoads;
   readonly createPlayer?: () => AudioPlayer;
 }
 
@@ -31,8 +35,10 @@ export class ClockModel extends TesseraModel {
   /** The slot the latest tick worked out: 1..6, or -1 without a schedule. */
   solatnow: number | undefined;
   alertPlayer: AudioPlayer | undefined;
-  private _dayReloadAt = Number.NEGATIVE_INFINITY;
-  private _dayReloading = false;
+  private _keeper: BoardKeeper | undefined;
+  private _lastTick: { wallMs: number; monoMs: number } | undefined;
+  /** The prayer times whose azan has sounded: no window sounds twice, whatever the clock does. */
+  private readonly _alerted = new Set<number>();
 
   /** Starts the one-second tick; a tick already running is cancelled first. */
   startTick(deps: TickDeps): void {
@@ -48,6 +54,7 @@ export class ClockModel extends TesseraModel {
   async tick(deps: TickDeps): Promise<void> {
     const { state } = deps;
     const nowMs = deps.nowMs?.() ?? Date.now();
+    const monoMs = deps.monoMs?.() ?? performance.now();
     const now = nowSeconds(nowMs);
     const load = deps.loadPrayerTimes ?? (() => gwst({ locale: deps.locale, state }));
 
@@ -55,16 +62,30 @@ export class ClockModel extends TesseraModel {
       state.refreshRequested = false;
       deps.pushLand();
     }
-    this.turnDay(state, nowMs, load);
+    const jumped = this.clockJumped(nowMs, monoMs);
+    for (const t of this._alerted) if (t < now - 2 * 86_400) this._alerted.delete(t);
+    this._keeper ??= new BoardKeeper(
+      state,
+      deps.keeperLoads ?? defaultLoads(deps.locale),
+      new Date(nowMs),
+      monoMs,
+      deps.monoMs,
+    );
+    this._keeper.tick(new Date(nowMs), monoMs);
 
-    this.solatnow = nearestSolat([...state.waktuSolat], now);
+    // Until some prayer times have been loaded there is no schedule to mark.
+    this.solatnow = state.waktuSolatDate === '' ? -1 : nearestSolat([...state.waktuSolat], now);
     state.azanActive = checkWaktu(state.ctAzan, state.waktuSolat, [0, 0, 0, 0, 0, 0], now);
     state.solatActive = checkWaktu(state.ctSolat, state.waktuSolat, state.ctAzan, now);
+    // A window the board lands in because its clock was set is not announced.
+    if (jumped) state.alertArmed = false;
 
     if (state.alertArmed && (state.azanActive || state.solatActive)) {
       // Cleared before any wait, so an overlapping tick cannot sound it twice.
       state.alertArmed = false;
-      if (state.azanActive) {
+      const prayerTime = state.waktuSolat[(this.solatnow ?? 0) - 1];
+      if (state.azanActive && (prayerTime === undefined || !this._alerted.has(prayerTime))) {
+        if (prayerTime !== undefined) this._alerted.add(prayerTime);
         const reload = this.solatnow === RELOAD_SLOT;
         await this.soundAlert(deps);
         if (reload) await load();
@@ -87,24 +108,11 @@ export class ClockModel extends TesseraModel {
     player.play(assetUrl(ALERT_SOUND)).catch(() => undefined);
   }
 
-  /**
-   * A board running past midnight would otherwise keep yesterday's times,
-   * every one of them past, and stay silent for good: once the device's date
-   * is not the date of the loaded times, load the new day's (and so, on the
-   * 1st, the new month's), retrying a failure a minute later.
-   */
-  private turnDay(state: TsAppState, nowMs: number, load: () => Promise<void>): void {
-    if (this._dayReloading) return;
-    if (state.waktuSolatDate === localDateText(new Date(nowMs))) return;
-    if (nowMs - this._dayReloadAt < DAY_RELOAD_RETRY_MS) return;
-    this._dayReloadAt = nowMs;
-    this._dayReloading = true;
-    load()
-      .catch(() => undefined)
-      // The cards show the new day's times at once, not at the next prayer.
-      .then(() => state.update(() => undefined))
-      .finally(() => {
-        this._dayReloading = false;
-      });
+  /** True when the device's time was set since the last tick (a late sync, a corrected clock). */
+  private clockJumped(wallMs: number, monoMs: number): boolean {
+    const last = this._lastTick;
+    this._lastTick = { wallMs, monoMs };
+    if (last === undefined) return false;
+    return Math.abs(wallMs - last.wallMs - (monoMs - last.monoMs)) > CLOCK_JUMP_MS;
   }
 }

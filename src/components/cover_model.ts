@@ -11,6 +11,12 @@ export class CoverModel extends WindowTimerModel {
     return azan * 60 + t + solat * 60;
   }
 
+  protected windowStart(state: TsAppState, index: number): number | undefined {
+    const t = minutesAt(state.waktuSolat, index);
+    const azan = minutesAt(state.ctAzan, index);
+    return t === undefined || azan === undefined ? undefined : t + azan * 60;
+  }
+
   protected closeWindow(state: TsAppState): void {
     state.update(() => {
       state.solatActive = false;

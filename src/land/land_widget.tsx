@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { gwst } from '../actions/actions';
 import type { TsAppState } from '../app_state';
 import { useAppState } from '../app_state_scope';
-import { GetDetailCall } from '../backend/api_requests/api_calls';
+import { loadDisplayDetails } from '../actions/display_details';
 import { initTVDisplay } from '../custom_code/actions/init_t_v_display';
 import { useTsLocalizations } from '../tessera/internationalization';
 import { useRouter, type TsRouter } from '../tessera/nav/nav';
@@ -16,7 +16,7 @@ import {
   textStyleCss,
   TesseraTheme,
 } from '../tessera/tessera_theme';
-import { LandModel, fillFromDetails } from './land_model';
+import { LandModel } from './land_model';
 
 export const LAND_LOGO = 'assets/images/Group.png';
 
@@ -36,9 +36,7 @@ interface LoadContext {
 export async function runLoadSequence({ state, model, router, locale, isMounted }: LoadContext) {
   if (state.otp === '') state.otp = String(randomInteger());
   await initTVDisplay();
-  const response = await GetDetailCall.call(state.organisasiid);
-  model.detailResponse = response;
-  if (response.succeeded) fillFromDetails(state, response.decodedBody ?? '');
+  model.detailResponse = (await loadDisplayDetails(state)).response;
   if (!isMounted()) return;
   try {
     await gwst({ locale, state });

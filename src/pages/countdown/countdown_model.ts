@@ -10,11 +10,28 @@ export class CountdownModel extends WindowTimerModel {
     return azan * 60 + t;
   }
 
-  /** The azan window ends and the prayer window opens, in one notification. */
-  protected closeWindow(state: TsAppState): void {
+  protected windowStart(state: TsAppState, index: number): number | undefined {
+    return minutesAt(state.waktuSolat, index);
+  }
+
+  /**
+   * The azan window ends and the prayer window opens, in one notification;
+   * unless the clock has been set past the prayer window too, which then
+   * stays closed.
+   */
+  protected closeWindow(state: TsAppState, nowSeconds: number): void {
+    const i = state.currentSolat - 1;
+    const t = minutesAt(state.waktuSolat, i);
+    const azan = minutesAt(state.ctAzan, i);
+    const solat = minutesAt(state.ctSolat, i);
+    const prayerWindowOver =
+      t !== undefined &&
+      azan !== undefined &&
+      solat !== undefined &&
+      nowSeconds > t + (azan + solat) * 60;
     state.update(() => {
       state.azanActive = false;
-      state.solatActive = true;
+      state.solatActive = !prayerWindowOver;
     });
   }
 }

@@ -21,8 +21,10 @@ export abstract class WindowTimerModel extends TesseraModel {
 
   /** The end of the window of the prayer at `index`, or nothing when a value is missing. */
   protected abstract windowEnd(state: TsAppState, index: number): number | undefined;
+  /** Where the window of the prayer at `index` starts. */
+  protected abstract windowStart(state: TsAppState, index: number): number | undefined;
   /** Closes the window, through `update`. */
-  protected abstract closeWindow(state: TsAppState): void;
+  protected abstract closeWindow(state: TsAppState, nowSeconds: number): void;
 
   /** Starts the timer; one already running is cancelled first, so a component shown again never runs two. */
   start(deps: WindowTickDeps): void {
@@ -34,10 +36,18 @@ export abstract class WindowTimerModel extends TesseraModel {
     const end = this.windowEnd(state, state.currentSolat - 1);
     // While no prayer is current (0, -1) or a value is missing, the second changes nothing.
     if (end === undefined) return;
-    this.remainingSeconds = end - secondsSinceEpoch(now());
+    const nowSeconds = secondsSinceEpoch(now());
+    const start = this.windowStart(state, state.currentSolat - 1);
+    if (start !== undefined && nowSeconds < start - 1) {
+      // The device's clock was set back before the window: the clock's tick
+      // owns the flags now, and this timer has nothing left to count.
+      this.tickTimer?.cancel();
+      return;
+    }
+    this.remainingSeconds = end - nowSeconds;
     redraw();
     if (this.remainingSeconds < 1) {
-      this.closeWindow(state);
+      this.closeWindow(state, nowSeconds);
       this.tickTimer?.cancel();
     }
     this.afterTick(redraw);

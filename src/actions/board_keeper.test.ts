@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { TsAppState } from '../app_state';
+import { BoardKeeper, FIRST_RETRY_MS, MAX_RETRY_MS, type KeeperLoads } from './board_keeper';
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function keeper(at: string, loads: Partial<KeeperLoads> = {}) {
+  const state = new TsAppState();
+  state.detailsLoaded = true;
+  state.prayerTimesFresh = true;
+  state.waktuSolatDate = at.slice(0, 10);
+  const all: KeeperLoads = {
+    details: vi.fn(async () => true),
+    prayerTimes: vi.fn(async () => true),
+    prefetch: vi.fn(async () => true),
+    ...loads,
+  };
+  let mono = 0;
+  let wall = new Date(`${at}+08:00`).getTime();
+  const k = new BoardKeeper(state, all, new Date(wall), mono, () => mono);
+  /** Ticks once at `ms` after the start, then lets the background work finish. */
+  const tickAfter = async (ms: number) => {
+    mono = ms;
+    k.tick(new Date(wall + ms), mono);
+    await settled();
+  };
+  const setWall = (iso: string) => (wall = new Date(`${iso}+08:00`).getTime() - mono);
+  return { state, loads: all, tickAfter, setWall };
+}
+
+describe('trying again', () => {
+  it('retries failed display details after 30 s, doubling to 15 min, and announces the success', async () => {
+    const details = vi.fn(async () => false);
+    const { state, loads, tickAfter } = keeper('2024-01-07T10:00:00', { details });
+    state.detailsLoaded = false;
+    const listener = vi.fn();
+    state.addListener(listener);
+    const attempts: number[] = [];
+    details.mockImplementation(async () => {
+      attempts.push(Date.now());
+      return false;
+    });
+    const times: number[] = [];
+    for (let ms = 0; ms <= 40 * 60_000; ms += 1000) {
+      const before = details.mock.calls.length;
+      await tickAfter(ms);
+      if (details.mock.calls.length > before) times.push(ms);
+    }
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(times[0]).toBe(FIRST_RETRY_MS);
+    expect(gaps.slice(0, 5)).toEqual([60_000, 120_000, 240_000, 480_000, 900_000]);
+    expect(Math.max(...gaps)).toBe(MAX_RETRY_MS);
+    expect(listener).not.toHaveBeenCalled();
+
+    details.mockImplementation(async () => {
+      state.detailsLoaded = true;
+      return true;
+    });
+    for (let ms = 40 * 60_000; ms <= 60 * 60_000; ms += 1000) await tickAfter(ms);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(loads.prayerTimes).not.toHaveBeenCalled();
+  });
+
+  it('loads the new day at the first tick after midnight', async () => {
+    const prayerTimes = vi.fn(async () => false);
+    const { tickAfter, setWall } = keeper('2024-01-07T23:59:50', { prayerTimes });
+    await tickAfter(5000);
+    expect(prayerTimes).not.toHaveBeenCalled();
+    setWall('2024-01-08T00:00:01');
+    await tickAfter(11_000);
+    expect(prayerTimes).toHaveBeenCalledTimes(1);
+    await tickAfter(12_000);
+    expect(prayerTimes).toHaveBeenCalledTimes(1);
+    await tickAfter(11_000 + FIRST_RETRY_MS);
+    expect(prayerTimes).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the next month in advance', () => {
+  it.each([
+    { at: '2024-01-28T12:00:00', fetched: false },
+    { at: '2024-01-29T12:00:00', fetched: true },
+    { at: '2024-02-27T12:00:00', fetched: true },
+  ])('on $at fetched: $fetched', async ({ at, fetched }) => {
+    const { loads, tickAfter } = keeper(at);
+    await tickAfter(1000);
+    await tickAfter(2000);
+    expect(vi.mocked(loads.prefetch).mock.calls.length).toBe(fetched ? 1 : 0);
+    if (fetched)
+      expect(vi.mocked(loads.prefetch).mock.calls[0]?.slice(1, 3)).toEqual(
+        at.startsWith('2024-01') ? [2024, 2] : [2024, 3],
+      );
+  });
+});

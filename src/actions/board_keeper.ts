@@ -1,0 +1,164 @@
+import type { TsAppState } from '../app_state';
+import { gwst, localDateText, prefetchMonth } from './actions';
+import { loadDisplayDetails } from './display_details';
+import { nextMonthOf, storedMonth } from './prayer_months';
+
+export const FIRST_RETRY_MS = 30_000;
+export const MAX_RETRY_MS = 15 * 60_000;
+/** From this many days before a month's end the next month is fetched and kept. */
+export const PREFETCH_DAYS = 3;
+
+/** A growing delay between attempts: 30 s, 1 min, 2 min … up to 15 min. */
+export class Backoff {
+  private _delayMs = FIRST_RETRY_MS;
+  private _nextAtMs: number;
+
+  /** Due at once, or 30 s from now after a failure the caller has just seen. */
+  constructor(nowMs: number, dueNow = false) {
+    this._nextAtMs = dueNow ? nowMs : nowMs + FIRST_RETRY_MS;
+    if (!dueNow) this._delayMs = 2 * FIRST_RETRY_MS;
+  }
+
+  isDue(nowMs: number): boolean {
+    return nowMs >= this._nextAtMs;
+  }
+
+  failed(nowMs: number): void {
+    this._nextAtMs = nowMs + this._delayMs;
+    this._delayMs = Math.min(this._delayMs * 2, MAX_RETRY_MS);
+  }
+
+  succeeded(nowMs: number): void {
+    this._delayMs = FIRST_RETRY_MS;
+    this._nextAtMs = nowMs + FIRST_RETRY_MS;
+  }
+
+  /** Something changed (a new day): try at once. */
+  reset(nowMs: number): void {
+    this._delayMs = FIRST_RETRY_MS;
+    this._nextAtMs = nowMs;
+  }
+
+  get delayMs(): number {
+    return this._delayMs;
+  }
+}
+
+export interface KeeperLoads {
+  readonly details: (state: TsAppState) => Promise<boolean>;
+  readonly prayerTimes: (state: TsAppState) => Promise<boolean>;
+  readonly prefetch: (
+    state: TsAppState,
+    year: number,
+    month: number,
+    now: Date,
+  ) => Promise<boolean>;
+}
+
+export function defaultLoads(locale: string): KeeperLoads {
+  return {
+    details: async (state) => (await loadDisplayDetails(state)).fresh,
+    prayerTimes: async (state) => {
+      await gwst({ locale, state }).catch(() => undefined);
+      return state.prayerTimesFresh;
+    },
+    prefetch: prefetchMonth,
+  };
+}
+
+function daysInMonth(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+}
+
+/**
+ * Keeps the board's data current without pushing a page: it loads the new
+ * day's prayer times once the date turns, tries again in the background
+ * while the display details or the prayer times could not be loaded, and
+ * near a month's end keeps the next month on the device. Delays are measured
+ * on the monotonic clock, so a wall clock set back does not stall them.
+ * Whatever it loads is announced with one notification.
+ */
+export class BoardKeeper {
+  private readonly _details: Backoff;
+  private readonly _prayerTimes: Backoff;
+  private readonly _prefetch: Backoff;
+  private _busy = false;
+  private _lastDate: string;
+
+  constructor(
+    private readonly state: TsAppState,
+    private readonly loads: KeeperLoads,
+    now: Date,
+    monoMs: number,
+    private readonly monoNow: () => number = () => performance.now(),
+  ) {
+    this._details = new Backoff(monoMs);
+    this._prayerTimes = new Backoff(monoMs);
+    this._prefetch = new Backoff(monoMs, true);
+    this._lastDate = localDateText(now);
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  tick(now: Date, monoMs: number): void {
+    if (this._busy) return;
+    const { state } = this;
+    const today = localDateText(now);
+    if (today !== this._lastDate) {
+      this._lastDate = today;
+      this._prayerTimes.reset(monoMs);
+    }
+    const jobs: (() => Promise<boolean>)[] = [];
+    if (!state.detailsLoaded && this._details.isDue(monoMs)) {
+      jobs.push(() => this.attempt(this._details, () => this.loads.details(state)));
+    }
+    const stale = state.waktuSolatDate !== today || !state.prayerTimesFresh;
+    if (stale && this._prayerTimes.isDue(monoMs)) {
+      jobs.push(() => this.attempt(this._prayerTimes, () => this.loads.prayerTimes(state)));
+    }
+    if (now.getDate() > daysInMonth(now) - PREFETCH_DAYS && this._prefetch.isDue(monoMs)) {
+      const next = nextMonthOf(now.getFullYear(), now.getMonth() + 1);
+      if (storedMonth(state, next.year, next.month) === undefined) {
+        jobs.push(() =>
+          this.attempt(
+            this._prefetch,
+            () => this.loads.prefetch(state, next.year, next.month, now),
+            false,
+          ),
+        );
+      }
+    }
+    if (jobs.length === 0) return;
+    this._busy = true;
+    void this.run(jobs);
+  }
+
+  private async run(jobs: (() => Promise<boolean>)[]): Promise<void> {
+    let changed = false;
+    try {
+      for (const job of jobs) changed = (await job()) || changed;
+    } finally {
+      this._busy = false;
+    }
+    if (changed) this.state.update(() => undefined);
+  }
+
+  private async attempt(
+    backoff: Backoff,
+    load: () => Promise<boolean>,
+    shown = true,
+  ): Promise<boolean> {
+    let ok: boolean;
+    try {
+      ok = await load();
+    } catch {
+      ok = false;
+    }
+    const mono = this.monoNow();
+    if (ok) backoff.succeeded(mono);
+    else backoff.failed(mono);
+    return ok && shown;
+  }
+}
