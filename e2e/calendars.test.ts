@@ -279,6 +279,28 @@ const NIGHTS = [
   { ramadan_day: 5, date: 'xx-03-2025', today: false, ulama_id: { display_name: 'Hadi' } },
 ];
 
+test.describe('a month of six weeks', () => {
+  for (const viewport of [
+    { width: 1920, height: 1080 },
+    { width: 1280, height: 720 },
+  ]) {
+    test(`keeps its last week inside the page at ${viewport.width} x ${viewport.height}`, async ({
+      page,
+      demo,
+    }) => {
+      await page.setViewportSize(viewport);
+      // March 2025 starts on a Saturday: 6 blanks and 31 days make six weeks.
+      await openBoard(page, demo, AT, { detail: KULIAH_ONLY });
+      const cells = home(page).locator('.calendar-cell');
+      await until(page, () => cells.count(), 37);
+      const last = await cells.last().boundingBox();
+      const slide = await home(page).locator('.slide-page').first().boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(slide!.y + slide!.height + 1);
+      expect(last!.width / last!.height).toBeCloseTo(1.5, 1);
+    });
+  }
+});
+
 test.describe('the Ramadan tarawih calendar', () => {
   test('draws the backend sample with today outlined', async ({ page, demo }) => {
     await openBoard(page, demo, AT, { detail: TARAWIH_ONLY });

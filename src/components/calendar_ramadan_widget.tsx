@@ -5,7 +5,13 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { getJsonField } from '../tessera/tessera_util';
 import { CalendarRamadanModel } from './calendar_ramadan_model';
-import { CalendarSpinner, CalendarTitle, DAY_CELL_STYLE, DAY_GRID_STYLE } from './calendar_widget';
+import {
+  CalendarSpinner,
+  CalendarTitle,
+  DAY_CELL_STYLE,
+  DAY_GRID_STYLE,
+  gridMaxWidth,
+} from './calendar_widget';
 import { DayPillRamadanWidget, type DayPillRamadanProps } from './day_pill_ramadan_widget';
 import { readField } from './day_pill_widget';
 import { WeekdayHeader } from './label_widget';
@@ -64,28 +70,36 @@ export function CalendarRamadanWidget() {
   });
 
   const response = answer.current;
+  const cells = response === undefined ? undefined : ramadanCells(response.decodedBody);
   return (
     <div
       class="calendar-ramadan"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
     >
       <CalendarTitle text={RAMADAN_TITLE} />
-      <WeekdayHeader labelModels={model.labelModels} redraw={redraw} />
-      {response === undefined ? (
-        <CalendarSpinner />
-      ) : (
-        <div class="calendar-grid" style={DAY_GRID_STYLE}>
-          {ramadanCells(response.decodedBody).map((cell, i) => (
-            <div
-              key={i}
-              class={cell === undefined ? 'calendar-cell ramadan-blank' : 'calendar-cell'}
-              style={DAY_CELL_STYLE}
-            >
-              {cell !== undefined && <DayPillRamadanWidget {...cell} />}
-            </div>
-          ))}
-        </div>
-      )}
+      <div
+        style={{
+          width: '100%',
+          maxWidth: gridMaxWidth(Math.max(5, Math.ceil((cells?.length ?? 35) / 7))),
+        }}
+      >
+        <WeekdayHeader labelModels={model.labelModels} redraw={redraw} />
+        {cells === undefined ? (
+          <CalendarSpinner />
+        ) : (
+          <div class="calendar-grid" style={DAY_GRID_STYLE}>
+            {cells.map((cell, i) => (
+              <div
+                key={i}
+                class={cell === undefined ? 'calendar-cell ramadan-blank' : 'calendar-cell'}
+                style={DAY_CELL_STYLE}
+              >
+                {cell !== undefined && <DayPillRamadanWidget {...cell} />}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -78,6 +78,17 @@ export const DAY_GRID_STYLE = {
 /** A cell of a day grid is one and a half times as wide as it is high. */
 export const DAY_CELL_STYLE = { position: 'relative', aspectRatio: '1.5' } as const;
 
+/**
+ * The widest the header and the grid may be so that every week of the month
+ * stays inside the carousel's page (0.88 of the screen's height, less the
+ * page's top margin, the title and its gap): a month of six weeks is drawn a
+ * little narrower rather than losing its last week. The header row's cells
+ * are 1/42 of the width high, the day cells 1/10.5.
+ */
+export function gridMaxWidth(rows: number): string {
+  return `calc((88vh - 18px - 42px) / ${(1 / 42 + rows / 10.5).toFixed(5)})`;
+}
+
 export interface CalendarProps {
   /** Shown in the title and sent as the roster's type: "kuliah". */
   readonly dutyType: string;
@@ -107,6 +118,8 @@ export function CalendarWidget({ dutyType }: CalendarProps) {
 
   const now = new Date();
   const response = answer.current;
+  // A roster answer that is not a list draws the month without duties.
+  const cells = response === undefined ? undefined : calendarSystem(now, response.decodedBody, now);
   return (
     <div
       class="calendar"
@@ -114,19 +127,20 @@ export function CalendarWidget({ dutyType }: CalendarProps) {
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
     >
       <CalendarTitle text={calendarTitle(dutyType, now, locale)} />
-      <WeekdayHeader labelModels={model.labelModels} redraw={redraw} />
-      {response === undefined ? (
-        <CalendarSpinner />
-      ) : (
-        <div class="calendar-grid" style={DAY_GRID_STYLE}>
-          {/* A roster answer that is not a list draws the month without duties. */}
-          {calendarSystem(now, response.decodedBody, now).map((cell, i) => (
-            <div key={i} class="calendar-cell" style={DAY_CELL_STYLE}>
-              <DayPillWidget dayNumber={cell.day} isToday={cell.today} duties={cell.dty} />
-            </div>
-          ))}
-        </div>
-      )}
+      <div style={{ width: '100%', maxWidth: gridMaxWidth(Math.ceil((cells?.length ?? 35) / 7)) }}>
+        <WeekdayHeader labelModels={model.labelModels} redraw={redraw} />
+        {cells === undefined ? (
+          <CalendarSpinner />
+        ) : (
+          <div class="calendar-grid" style={DAY_GRID_STYLE}>
+            {cells.map((cell, i) => (
+              <div key={i} class="calendar-cell" style={DAY_CELL_STYLE}>
+                <DayPillWidget dayNumber={cell.day} isToday={cell.today} duties={cell.dty} />
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
     </div>
   );
 }
