@@ -53,6 +53,9 @@ export function ClockWidget() {
     <div
       class="clock"
       style={{
+        // The clock changes every second: its own layer, so that only it is repainted.
+        contain: 'layout paint',
+        willChange: 'transform',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -1,17 +1,16 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 import { usePageInfo } from '../../tessera/nav/nav';
-
-export const PAGE_MOVE_MS = 800;
+import { PAGE_MOVE_MS, type CarouselController } from './carousel_controller';
 
 export interface BoardSwiperProps {
   readonly class: string;
   readonly direction: 'horizontal' | 'vertical';
+  readonly controller: CarouselController;
   /** How long each page stands still, in ms; the move itself takes another 800 ms. */
   readonly standStillMs: number;
   readonly initialSlide?: number;
@@ -27,22 +26,19 @@ export interface BoardSwiperProps {
 export function BoardSwiper({
   class: className,
   direction,
+  controller,
   standStillMs,
   initialSlide = 0,
   pages,
   onPageChange,
 }: BoardSwiperProps) {
-  const swiperRef = useRef<SwiperInstance | null>(null);
   const { isTop } = usePageInfo();
-
-  useEffect(() => {
-    const autoplay = swiperRef.current?.autoplay;
-    if (autoplay === undefined) return;
-    if (isTop && !autoplay.running) autoplay.start();
-    else if (!isTop && autoplay.running) autoplay.stop();
-  }, [isTop]);
-
   const canLoop = pages.length > 1;
+
+  useEffect(() => controller.setShown(isTop), [controller, isTop]);
+  useEffect(() => controller.update(canLoop, standStillMs), [controller, canLoop, standStillMs]);
+  useEffect(() => () => controller.detach(), [controller]);
+
   return (
     <div
       class={className}
@@ -56,7 +52,6 @@ export function BoardSwiper({
       }}
     >
       <Swiper
-        modules={[Autoplay]}
         direction={direction}
         style={{ width: '100%', height: '100%' }}
         slidesPerView={1}
@@ -64,18 +59,10 @@ export function BoardSwiper({
         loop={canLoop}
         initialSlide={Math.min(initialSlide, Math.max(0, pages.length - 1))}
         allowTouchMove={canLoop}
-        autoplay={
-          canLoop
-            ? {
-                delay: Math.max(0, standStillMs),
-                disableOnInteraction: false,
-                pauseOnMouseEnter: false,
-              }
-            : false
-        }
         onSwiper={(swiper: SwiperInstance) => {
-          swiperRef.current = swiper;
-          if (!isTop) swiper.autoplay?.stop();
+          controller.standStillMs = standStillMs;
+          controller.setShown(isTop);
+          controller.attach(swiper, canLoop);
         }}
         onRealIndexChange={(swiper: SwiperInstance) => onPageChange?.(swiper.realIndex)}
       >

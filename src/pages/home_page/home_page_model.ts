@@ -1,7 +1,12 @@
 import { SideModel } from '../../components/side_model';
 import { TesseraModel, initModel } from '../../tessera/tessera_model';
+import { CarouselController } from './carousel_controller';
 
 export class HomePageModel extends TesseraModel {
+  /** Pages the panel carousel; made once and handed to it at every redraw. */
+  slidesController = new CarouselController();
+  /** Pages the message ticker. */
+  tickerController = new CarouselController();
   /** The page index most recently reported by the message ticker. */
   tickerIndex = 1;
   sideModel!: SideModel;
@@ -11,6 +16,8 @@ export class HomePageModel extends TesseraModel {
   }
 
   override dispose(): void {
+    this.slidesController.dispose();
+    this.tickerController.dispose();
     this.sideModel.disposeOnce();
   }
 }

@@ -63,7 +63,11 @@ export function HomePageWidget() {
           />
         )}
         <div style={{ position: 'absolute', inset: '0' }}>
-          <PanelCarousel slides={[...state.slides]} slideDurationMs={state.slideDuration} />
+          <PanelCarousel
+            slides={[...state.slides]}
+            slideDurationMs={state.slideDuration}
+            controller={model.slidesController}
+          />
         </div>
       </div>
       <div
@@ -117,6 +121,7 @@ export function HomePageWidget() {
           <MessageTicker
             pesan={[...state.pesan]}
             onPageChange={(index) => (model.tickerIndex = index)}
+            controller={model.tickerController}
           />
         </div>
       </div>

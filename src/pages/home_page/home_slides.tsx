@@ -6,6 +6,7 @@ import { SafeImage } from '../../components/safe_image';
 import { AutoSizeText } from '../../tessera/auto_size_text';
 import { INTER, argbToCss } from '../../tessera/tessera_theme';
 import { BoardSwiper } from './board_swiper';
+import type { CarouselController } from './carousel_controller';
 
 /** The key prefix of each panel: each position gets its own component state. */
 const PANEL_KEY_PREFIX: Record<string, string> = {
@@ -70,9 +71,11 @@ export function SlidePage({
 export function PanelCarousel({
   slides,
   slideDurationMs,
+  controller,
 }: {
   slides: readonly string[];
   slideDurationMs: number;
+  controller: CarouselController;
 }) {
   if (slides.length === 0) return null;
   const pages = slides.map((entry, position) => ({
@@ -83,6 +86,7 @@ export function PanelCarousel({
     <BoardSwiper
       class="panel-carousel"
       direction="horizontal"
+      controller={controller}
       standStillMs={slideDurationMs}
       pages={pages}
     />
@@ -98,9 +102,11 @@ export const TICKER_STAND_STILL_MS = 10_000;
 export function MessageTicker({
   pesan,
   onPageChange,
+  controller,
 }: {
   pesan: readonly string[];
   onPageChange: (index: number) => void;
+  controller: CarouselController;
 }) {
   if (pesan.length === 0) return null;
   const pages = pesan.map((message, position) => ({
@@ -126,6 +132,7 @@ export function MessageTicker({
     <BoardSwiper
       class="message-ticker"
       direction="vertical"
+      controller={controller}
       standStillMs={TICKER_STAND_STILL_MS}
       initialSlide={pesan.length >= 2 ? 1 : 0}
       pages={pages}
