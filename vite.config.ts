@@ -36,7 +36,11 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'board-pictures',
-              expiration: { maxEntries: 80, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true },
+              expiration: {
+                maxEntries: 80,
+                maxAgeSeconds: 30 * DAY_SECONDS,
+                purgeOnQuotaError: true,
+              },
               // Pictures from another origin arrive opaque (status 0).
               cacheableResponse: { statuses: [0, 200] },
             },

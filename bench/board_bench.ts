@@ -14,7 +14,7 @@ const args = new Set(process.argv.slice(2));
 const QUICK = args.has('--quick');
 const JSON_OUT = args.has('--json');
 const WINDOW_S = QUICK ? 10 : 60;
-const REFRESH_CYCLES = QUICK ? 10 : 100;
+const REFRESH_CYCLES = QUICK ? 20 : 100;
 const DIST = path.resolve('dist-bench');
 
 interface Figure {
@@ -153,8 +153,7 @@ async function firstVisit(browser: Browser, origin: string): Promise<void> {
 
 /** Main-thread cost per second of wall time on the home page, and frames while pages move. */
 async function steadyState(browser: Browser, origin: string): Promise<void> {
-  // A short interval, so the carousel moves several times in each window.
-  await control(origin, 'PUT', 'detail', { duration: 5000 });
+  // The demo's own interval: each entry stands still 20 s, each message 10 s.
   const context = await browser.newContext({
     viewport: { width: 1920, height: 1080 },
     serviceWorkers: 'block',
@@ -238,36 +237,45 @@ async function steadyState(browser: Browser, origin: string): Promise<void> {
     });
   }
 
-  // Frames presented while each carousel moves, at 4x.
+  // Frames presented while each carousel moves, at 4x: the compositor's
+  // frames, counted from a trace, in the 800 ms after each move starts. (A
+  // frame counter run on the page itself would cost main-thread frames of its
+  // own and measure those instead.)
   for (const [name, selector] of [
     ['panel carousel', '.panel-carousel'],
     ['message ticker', '.message-ticker'],
   ] as const) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+    });
     // Written as text: functions compiled here would carry helpers the page does not have.
-    const fps = (await page.evaluate(`(async () => {
-      const root = document.querySelector('.ts-navigator > [data-route="HomePage"]:last-child ${selector} .swiper');
-      if (!root || !root.swiper) return NaN;
-      const rates = [];
+    await page.evaluate(`(async () => {
+      const track = document.querySelector('.ts-navigator > [data-route="HomePage"]:last-child ${selector} .carousel-track');
+      if (!track) return;
       for (let i = 0; i < 3; i++) {
-        let frames = 0;
-        const start = performance.now();
-        root.swiper.slideNext();
         await new Promise((resolve) => {
-          function count() {
-            frames += 1;
-            if (performance.now() - start < 800) requestAnimationFrame(count);
-            else resolve();
-          }
-          requestAnimationFrame(count);
+          const observer = new MutationObserver(() => { observer.disconnect(); console.timeStamp('carousel-move'); resolve(); });
+          observer.observe(track, { subtree: true, attributes: true, attributeFilter: ['class'] });
         });
-        rates.push(frames / ((performance.now() - start) / 1000));
-        await new Promise((r) => setTimeout(r, 300));
+        await new Promise((resolve) => setTimeout(resolve, 900));
       }
-      return Math.min(...rates);
-    })()`)) as number;
+    })()`);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: {
+        name: string;
+        ts: number;
+        ph: string;
+        args?: { data?: { message?: string } };
+      }[];
+    };
+    const moves = trace.traceEvents
+      .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'carousel-move')
+      .map((e) => e.ts);
+    const frames = trace.traceEvents.filter((e) => e.name === 'DrawFrame').map((e) => e.ts);
+    const rates = moves.map((t) => frames.filter((f) => f >= t && f < t + 800_000).length / 0.8);
     record({
       name: `frames during a ${name} move, 4x`,
-      value: fps,
+      value: rates.length > 0 ? Math.min(...rates) : NaN,
       unit: 'fps',
       budget: { min: 55 },
     });
@@ -294,34 +302,43 @@ async function refreshCycles(browser: Browser, origin: string): Promise<void> {
     const m = await metrics(cdp);
     return { heap: m.JSHeapUsedSize! / 1024 / 1024, nodes: m.Nodes! };
   };
+  // One refresh cycle, run in the page through the DevTools protocol, so the
+  // harness adds nothing of its own to the page's heap.
+  const cycle = `new Promise((resolve) => {
+    const pages = () => document.querySelectorAll('.ts-navigator > [data-route]');
+    const topKey = () => pages()[pages().length - 1].getAttribute('data-page-key');
+    const old = topKey();
+    window.__zelvo.appState.refreshRequested = true;
+    const check = () => {
+      const all = pages();
+      const top = all[all.length - 1];
+      if (all.length === 2 && top.getAttribute('data-route') === 'HomePage' && topKey() !== old) resolve(true);
+      else setTimeout(check, 50);
+    };
+    check();
+  })`;
+  const refresh = (count: number) =>
+    (async () => {
+      for (let i = 0; i < count; i++)
+        await cdp.send('Runtime.evaluate', { expression: cycle, awaitPromise: true });
+    })();
   const first = await measure();
-  for (let cycle = 0; cycle < REFRESH_CYCLES; cycle++) {
-    const key = await page
-      .locator(HOME)
-      .evaluate((el) => el.closest('[data-page-key]')?.getAttribute('data-page-key'));
-    await page.evaluate(() => {
-      (
-        window as unknown as { __zelvo: { appState: { refreshRequested: boolean } } }
-      ).__zelvo.appState.refreshRequested = true;
-    });
-    await page.waitForFunction((old) => {
-      const pages = document.querySelectorAll('.ts-navigator > [data-route]');
-      const top = pages[pages.length - 1];
-      return (
-        pages.length === 2 &&
-        top?.getAttribute('data-route') === 'HomePage' &&
-        top.getAttribute('data-page-key') !== old
-      );
-    }, key);
-  }
+  // The first refreshes compile and optimise the code of a refresh: that
+  // memory is the engine's, and is spent once.
+  const warmUp = 10;
+  await refresh(warmUp);
+  await settle(page);
+  const warm = await measure();
+  await refresh(REFRESH_CYCLES - warmUp);
   await settle(page);
   const last = await measure();
   record({ name: 'JS heap after the first home page', value: first.heap, unit: 'MB' });
+  record({ name: `JS heap after ${warmUp} refreshes (warmed up)`, value: warm.heap, unit: 'MB' });
   record({
     name: `JS heap after ${REFRESH_CYCLES} refreshes`,
     value: last.heap,
     unit: 'MB',
-    budget: { max: first.heap * 1.1 },
+    budget: { max: warm.heap * 1.1 },
   });
   record({ name: 'DOM nodes after the first home page', value: first.nodes, unit: '' });
   record({

@@ -6,7 +6,7 @@ export default function globalSetup(): void {
   if (!process.env.CHROME_PATH) {
     throw new Error('CHROME_PATH is not set: run the browser tests through npm test');
   }
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: {
       ...process.env,

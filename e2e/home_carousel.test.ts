@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { officialMonth, openBoard } from './support/board';
+import { advanceTo, officialMonth, openBoard } from './support/board';
 
 const jan7 = officialMonth('JAN')[6]!;
 // Between Zohor's prayer window and Asar: nothing covers the board.
@@ -8,7 +8,7 @@ const QUIET = new Date(jan7.dhuhr * 1000 + 3_600_000);
 const PICTURE = (n: number, origin: string) => `${origin}/api/demo/pictures/announcement-${n}.svg`;
 
 function activeEntry(page: Page, carousel: string) {
-  return page.locator(`[data-route="HomePage"] ${carousel} .swiper-slide-active`).first();
+  return page.locator(`[data-route="HomePage"] ${carousel} .carousel-page-active`).first();
 }
 
 async function activeText(page: Page, carousel: string, read: 'entry' | 'text'): Promise<string> {
@@ -35,18 +35,19 @@ test.describe('the panel carousel', () => {
     });
     const carousel = '.panel-carousel';
     await expect.poll(() => activeText(page, carousel, 'entry')).toBe('mingguan');
-    const wrapper = page.locator(`[data-route="HomePage"] ${carousel} .swiper-wrapper`);
-    await expect(wrapper).toHaveCSS('transition-timing-function', 'linear');
 
     const order = ['mingguan', pictures[0], pictures[1], 'mingguan'];
+    // The carousel started 100 ms before this, when the home page was first drawn.
+    const start = await page.evaluate(() => Date.now());
     for (let step = 1; step < order.length; step++) {
-      await page.clock.runFor(19_500);
+      // Each entry stands still 20 s, then moves for 800 ms.
+      await advanceTo(page, start + (step - 1) * 20_800 + 19_500);
       expect(await activeText(page, carousel, 'entry')).toBe(order[step - 1]);
-      await page.clock.runFor(600);
-      await expect(wrapper).toHaveCSS('transition-duration', '0.8s');
-      // The move itself is a CSS transition, which runs on real time.
-      await expect.poll(() => activeText(page, carousel, 'entry')).toBe(order[step]);
-      await page.waitForTimeout(900);
+      await advanceTo(page, start + (step - 1) * 20_800 + 20_300);
+      const moving = activeEntry(page, carousel);
+      await expect(moving).toHaveCSS('transition-duration', '0.8s');
+      await expect(moving).toHaveCSS('transition-timing-function', 'linear');
+      expect(await activeText(page, carousel, 'entry')).toBe(order[step]);
     }
   });
 
@@ -96,6 +97,53 @@ test.describe('the panel carousel', () => {
   });
 });
 
+test.describe('dragging the panel carousel', () => {
+  test('a mouse drag holds it while it lasts and moves it by hand; a pen does not', async ({
+    page,
+    demo,
+  }) => {
+    const pictures = [PICTURE(1, demo.origin), PICTURE(2, demo.origin), PICTURE(3, demo.origin)];
+    await openBoard(page, demo, QUIET, {
+      detail: {
+        kuliah: false,
+        mingguan: false,
+        tarawih: false,
+        content: pictures.map((url) => ({ url })),
+      },
+    });
+    const carousel = '.panel-carousel';
+    expect(await activeText(page, carousel, 'entry')).toBe(pictures[0]);
+    const box = (await page.locator(`[data-route="HomePage"] ${carousel}`).boundingBox())!;
+    const y = box.y + box.height / 2;
+
+    // A pen pressed and moved across the carousel changes nothing.
+    await page.locator(`[data-route="HomePage"] ${carousel} .carousel-track`).evaluate(
+      (track, x0) => {
+        const init = { pointerType: 'pen', pointerId: 7, bubbles: true, clientY: 500 };
+        track.dispatchEvent(new PointerEvent('pointerdown', { ...init, clientX: x0 }));
+        track.dispatchEvent(new PointerEvent('pointermove', { ...init, clientX: x0 - 900 }));
+        track.dispatchEvent(new PointerEvent('pointerup', { ...init, clientX: x0 - 900 }));
+      },
+      box.x + box.width * 0.8,
+    );
+    await page.clock.runFor(1000);
+    expect(await activeText(page, carousel, 'entry')).toBe(pictures[0]);
+
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, y, { steps: 4 });
+    // Held: the 20 s interval passes without a move.
+    await page.clock.runFor(25_000);
+    expect(await activeText(page, carousel, 'entry')).toBe(pictures[0]);
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 4 });
+    await page.mouse.up();
+    expect(await activeText(page, carousel, 'entry')).toBe(pictures[1]);
+    // Once the drag has ended it goes on by itself.
+    await page.clock.runFor(21_000);
+    expect(await activeText(page, carousel, 'entry')).toBe(pictures[2]);
+  });
+});
+
 test.describe('the message ticker', () => {
   test('shows each message in turn, starting at the second', async ({ page, demo }) => {
     await openBoard(page, demo, QUIET, {
@@ -103,10 +151,15 @@ test.describe('the message ticker', () => {
     });
     const ticker = '.message-ticker';
     await expect.poll(() => activeText(page, ticker, 'text')).toBe('Pesanan dua');
-    for (const next of ['Pesanan tiga', 'Pesanan satu', 'Pesanan dua']) {
-      await page.clock.runFor(10_100);
-      await expect.poll(() => activeText(page, ticker, 'text')).toBe(next);
-      await page.waitForTimeout(900);
+    // The ticker started 100 ms before this, when the home page was first drawn.
+    const start = await page.evaluate(() => Date.now());
+    const shown = ['Pesanan dua', 'Pesanan tiga', 'Pesanan satu', 'Pesanan dua'];
+    for (let step = 1; step < shown.length; step++) {
+      // Each message stands still 10 s, then moves for 800 ms.
+      await advanceTo(page, start + (step - 1) * 10_800 + 9_500);
+      expect(await activeText(page, ticker, 'text')).toBe(shown[step - 1]);
+      await advanceTo(page, start + (step - 1) * 10_800 + 10_300);
+      expect(await activeText(page, ticker, 'text')).toBe(shown[step]);
     }
   });
 

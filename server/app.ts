@@ -21,7 +21,8 @@ export function createApp(options: ServerOptions): Hono {
   app.use('*', async (c, next) => {
     await next();
     // Hashed bundles never change; the page and the service worker must be asked for anew.
-    if (c.req.path.startsWith('/static/')) c.header('Cache-Control', 'public, max-age=31536000, immutable');
+    if (c.req.path.startsWith('/static/'))
+      c.header('Cache-Control', 'public, max-age=31536000, immutable');
     else if (c.res.headers.get('content-type')?.includes('html') || c.req.path.endsWith('sw.js')) {
       c.header('Cache-Control', 'no-cache');
     }

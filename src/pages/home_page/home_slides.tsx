@@ -5,7 +5,7 @@ import { CalendarWidget } from '../../components/calendar_widget';
 import { SafeImage } from '../../components/safe_image';
 import { AutoSizeText } from '../../tessera/auto_size_text';
 import { INTER, argbToCss } from '../../tessera/tessera_theme';
-import { BoardSwiper } from './board_swiper';
+import { BoardCarousel } from './board_carousel';
 import type { CarouselController } from './carousel_controller';
 
 /** The key prefix of each panel: each position gets its own component state. */
@@ -83,7 +83,7 @@ export function PanelCarousel({
     content: <SlidePage entry={entry} position={position} count={slides.length} />,
   }));
   return (
-    <BoardSwiper
+    <BoardCarousel
       class="panel-carousel"
       direction="horizontal"
       controller={controller}
@@ -129,12 +129,12 @@ export function MessageTicker({
     ),
   }));
   return (
-    <BoardSwiper
+    <BoardCarousel
       class="message-ticker"
       direction="vertical"
       controller={controller}
       standStillMs={TICKER_STAND_STILL_MS}
-      initialSlide={pesan.length >= 2 ? 1 : 0}
+      initialPage={pesan.length >= 2 ? 1 : 0}
       pages={pages}
       onPageChange={onPageChange}
     />
