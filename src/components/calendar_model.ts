@@ -61,8 +61,8 @@ export class LatestRequest {
   }
 }
 
-/** The monthly duty calendar's weekday labels and its roster requests; it keeps no roster. */
-export class CalendarModel extends TesseraModel {
+/** A calendar panel's seven weekday labels, Ahad to Sabtu, and its roster requests; it keeps no roster. */
+export abstract class WeekCalendarModel extends TesseraModel {
   labelModel1!: LabelModel;
   labelModel2!: LabelModel;
   labelModel3!: LabelModel;
@@ -100,3 +100,6 @@ export class CalendarModel extends TesseraModel {
     for (const label of this.labelModels) label.disposeOnce();
   }
 }
+
+/** The monthly duty calendar's model. */
+export class CalendarModel extends WeekCalendarModel {}
