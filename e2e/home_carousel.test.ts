@@ -44,9 +44,14 @@ test.describe('the panel carousel', () => {
       await advanceTo(page, start + (step - 1) * 20_800 + 19_500);
       expect(await activeText(page, carousel, 'entry')).toBe(order[step - 1]);
       await advanceTo(page, start + (step - 1) * 20_800 + 20_300);
-      const moving = activeEntry(page, carousel);
-      await expect(moving).toHaveCSS('transition-duration', '0.8s');
-      await expect(moving).toHaveCSS('transition-timing-function', 'linear');
+      // The page moving in runs one animation: linear, 800 ms.
+      const timing = await activeEntry(page, carousel).evaluate((el) =>
+        el.getAnimations().map((a) => {
+          const t = a.effect?.getTiming();
+          return { duration: t?.duration, easing: t?.easing };
+        }),
+      );
+      expect(timing).toEqual([{ duration: 800, easing: 'linear' }]);
       expect(await activeText(page, carousel, 'entry')).toBe(order[step]);
     }
   });

@@ -16,9 +16,11 @@ export interface CarouselOptions {
  * Pages a carousel by itself, endlessly: each page stands still for
  * `standStillMs` and then moves out as the next moves in, linearly, in 800
  * ms; after the last page comes the first. Every page keeps its own layer and
- * its place in the document, and only the two pages in a move are
- * transformed, so a move costs the TV box's main thread next to nothing: no
- * page is repainted or laid out again because it moved. A drag with a finger
+ * its place in the document, and a move is two transform animations that the
+ * compositor runs: no page is repainted or laid out again because it moved,
+ * and the main thread draws no frame of the move. (A CSS transition would
+ * have it service every frame; a carousel that re-orders its pages in the
+ * document would repaint each page as it comes back.) A drag with a finger
  * or a mouse moves the pages by hand and holds the carousel until it ends; a
  * pen does not drag. While its page is covered, the carousel stands still.
  */
@@ -31,6 +33,7 @@ export class CarouselController {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _settle: ReturnType<typeof setTimeout> | undefined;
   private _moving = false;
+  private _animations: Animation[] = [];
   private _shown = true;
   private _drag: { pointerId: number; start: number; offset: number } | undefined;
   private readonly _listeners: [string, EventListener][] = [];
@@ -116,6 +119,7 @@ export class CarouselController {
     page.style.transform = `translate${axis}(calc(${position * 100}% + ${px}px))`;
   }
 
+  /** Marks the shown page; a move marks its two pages itself. */
   private markActive(): void {
     this._pages.forEach((page, i) =>
       page.classList.toggle('carousel-page-active', i === this._current),
@@ -135,21 +139,32 @@ export class CarouselController {
     const nextIndex = this.wrap(target);
     const incoming = this._pages[nextIndex]!;
     this._moving = true;
-    // Park the incoming page beside the shown one, let the browser take that
-    // in (only that page's style is computed), then move both.
-    this.place(incoming, direction, false, fromPx);
-    this.place(outgoing, 0, false, fromPx);
-    void incoming.getBoundingClientRect();
+    // Both pages move on the compositor, from where they are to where they
+    // end; their resting places are set at once underneath the animation.
+    outgoing.classList.remove('carousel-page-active');
+    incoming.classList.add('carousel-page-active');
     this._current = nextIndex;
-    this.markActive();
     this._options.onPageChange?.(nextIndex);
-    this.place(outgoing, -direction, true);
-    this.place(incoming, 0, true);
+    const axis = this._options.direction === 'horizontal' ? 'X' : 'Y';
+    const keyframes = (from: number) => [
+      { transform: `translate${axis}(calc(${from * 100}% + ${fromPx}px))` },
+      { transform: `translate${axis}(${(from - direction) * 100}%)` },
+    ];
+    const a = outgoing.animate?.(keyframes(0), { duration: PAGE_MOVE_MS, easing: 'linear' });
+    const b = incoming.animate?.(keyframes(direction), {
+      duration: PAGE_MOVE_MS,
+      easing: 'linear',
+    });
+    this._animations = [a, b].filter((x): x is Animation => x !== undefined);
+    this.place(outgoing, -direction, false);
+    this.place(incoming, 0, false);
     this._settle = setTimeout(() => this.settle(outgoing), PAGE_MOVE_MS);
   }
 
   private settle(outgoing: HTMLElement): void {
     this._settle = undefined;
+    for (const a of this._animations) a.cancel();
+    this._animations = [];
     this._moving = false;
     if (outgoing !== this._pages[this._current]) this.place(outgoing, 1, false);
     this.schedule();
