@@ -74,6 +74,27 @@ describe('trying again', () => {
     await tickAfter(11_000 + FIRST_RETRY_MS);
     expect(prayerTimes).toHaveBeenCalledTimes(2);
   });
+
+  // Regression: offline, the new day came from the kept month unannounced, and the
+  // cards showed yesterday's times until the next prayer.
+  it('announces a new day filled from the kept month although the request failed', async () => {
+    const prayerTimes = vi.fn(async (s: TsAppState) => {
+      s.waktuSolat = [7, 8, 9, 10, 11, 12];
+      s.waktuSolatDate = '2024-01-08';
+      s.prayerTimesFresh = false;
+      return false;
+    });
+    const { state, tickAfter, setWall } = keeper('2024-01-07T23:59:50', { prayerTimes });
+    const listener = vi.fn();
+    state.addListener(listener);
+    setWall('2024-01-08T00:00:01');
+    await tickAfter(11_000);
+    expect(listener).toHaveBeenCalledTimes(1);
+    // A retry that changes nothing is not announced.
+    await tickAfter(11_000 + FIRST_RETRY_MS);
+    expect(prayerTimes).toHaveBeenCalledTimes(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the next month in advance', () => {

@@ -136,13 +136,22 @@ export class BoardKeeper {
   }
 
   private async run(jobs: (() => Promise<boolean>)[]): Promise<void> {
+    const shownBefore = this.shownDay();
     let changed = false;
     try {
       for (const job of jobs) changed = (await job()) || changed;
     } finally {
       this._busy = false;
     }
-    if (changed) this.state.update(() => undefined);
+    // A failed load of a new day still fills in the day from the kept month:
+    // the cards must show it, not yesterday's times until the next prayer.
+    if (changed || this.shownDay() !== shownBefore) this.state.update(() => undefined);
+  }
+
+  /** The day's times and Hijri dates as the cards and the clock show them. */
+  private shownDay(): string {
+    const { waktuSolatDate, waktuSolat, hijriToday, hijriNext } = this.state;
+    return JSON.stringify([waktuSolatDate, waktuSolat, hijriToday, hijriNext]);
   }
 
   private async attempt(

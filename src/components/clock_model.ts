@@ -1,4 +1,4 @@
-import { gwst } from '../actions/actions';
+import { gwst, localDateText } from '../actions/actions';
 import { BoardKeeper, defaultLoads, type KeeperLoads } from '../actions/board_keeper';
 import type { TsAppState } from '../app_state';
 import { nearestSolat } from '../custom_code/actions/nearest_solat';
@@ -91,7 +91,11 @@ export class ClockModel extends TesseraModel {
         if (reload) await load();
       }
     } else if (!state.alertArmed) {
-      state.alertArmed = !(state.azanActive || state.solatActive);
+      // Set onto another day, the board still holds the last day's times, which show no
+      // window open: armed then, it would sound the window it landed in once the day's
+      // own times arrive. So the latch waits for a schedule of today.
+      const scheduleOfToday = state.waktuSolatDate === localDateText(new Date(nowMs));
+      state.alertArmed = !(state.azanActive || state.solatActive) && scheduleOfToday;
     }
 
     const solatnow = this.solatnow;
