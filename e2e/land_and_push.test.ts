@@ -308,7 +308,7 @@ test.describe('load sequence', () => {
       },
       {
         name: 'no icon, and a background without its url',
-        override: { icon: null, background: 'background.svg' },
+        override: { icon: null, background: {} },
         expected: () => ({ icon: '', background: '' }),
       },
       {

@@ -403,8 +403,6 @@ const BAD_REPLIES: readonly BadReply[] = [
   {
     name: 'a list of 100 000 duties',
     endpoint: 'dailyRoster',
-    fixme:
-      'the weekly schedule draws every entry of a day, each with a text that measures itself: 700 000 of them stall the page',
     install: edited('dailyRoster', (body) => {
       const duties = body as unknown[];
       return Array.from({ length: 100_000 }, (_, i) => duties[i % duties.length]);

@@ -68,6 +68,9 @@ describe('reading a details reply', () => {
     { name: 'an object for a list', change: { pesan: { first: 'Satu' } } },
     { name: 'a number for a picture address', change: { content: [{ url: 7 }] } },
     { name: 'a text for a panel switch', change: { kuliah: 'true' } },
+    // Regression: these read as "no picture" and blanked the background and the announcements.
+    { name: 'a text for the background object', change: { background: 'bg.jpg' } },
+    { name: 'a text for a picture object', change: { content: ['a.jpg'] } },
   ])('refuses the whole reply for $name', ({ change }) => {
     expect(readDisplayDetails({ ...GOOD, ...change })).toBeUndefined();
   });
@@ -78,6 +81,16 @@ describe('reading a details reply', () => {
       expect(readDisplayDetails(body)).toBeUndefined();
     },
   );
+
+  it('cuts a list of thousands of messages or pictures to what a board shows', () => {
+    const many = Array.from({ length: 100_000 }, (_, i) => `Pesanan ${i}`);
+    const details = readDisplayDetails({
+      ...GOOD,
+      pesan: many,
+      content: many.map((url) => ({ url })),
+    })!;
+    expect([details.pesan.length, details.content.length]).toEqual([40, 40]);
+  });
 
   it('a zero interval keeps the default rather than spinning the carousel', () => {
     expect(readDisplayDetails({ ...GOOD, duration: 0 })?.slideDuration).toBe(20000);

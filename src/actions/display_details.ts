@@ -6,6 +6,9 @@ export const PANEL_KEYS = ['kuliah', 'mingguan', 'tarawih'] as const;
 export type PanelKey = (typeof PANEL_KEYS)[number];
 
 export const DEFAULT_SLIDE_DURATION_MS = 20000;
+/** A board shows a few dozen entries at most; a longer list is cut, not drawn page by page. */
+export const MAX_SLIDES = 40;
+export const MAX_MESSAGES = 40;
 export const LAST_DETAIL_KEY = 'ts_last_detail';
 
 /** The display details as the board uses them, every field of its type. */
@@ -57,6 +60,13 @@ export function readDisplayDetails(body: unknown): DisplayDetails | undefined {
     const value = body[listField];
     if (value !== undefined && value !== null && !Array.isArray(value)) return undefined;
   }
+  // The addresses are read below the objects ("background.url", "content[:].url"),
+  // so a text in an object's place is a reply of the wrong shape, not "no picture".
+  const { background, content } = body;
+  if (background !== undefined && background !== null && !isObject(background)) return undefined;
+  if (Array.isArray(content) && content.some((entry) => entry !== null && !isObject(entry))) {
+    return undefined;
+  }
   try {
     const duration = GetDetailCall.duration(body);
     return {
@@ -65,7 +75,7 @@ export function readDisplayDetails(body: unknown): DisplayDetails | undefined {
         mingguan: GetDetailCall.mingguan(body) === true,
         tarawih: GetDetailCall.tarawih(body) === true,
       },
-      content: GetDetailCall.content(body) ?? [],
+      content: (GetDetailCall.content(body) ?? []).slice(0, MAX_SLIDES),
       icon: GetDetailCall.icon(body) ?? '',
       background: GetDetailCall.background(body) ?? '',
       // A carousel that never stands still would spin: a non-positive interval keeps the default.
@@ -73,7 +83,7 @@ export function readDisplayDetails(body: unknown): DisplayDetails | undefined {
       ctSolat: GetDetailCall.ctsolat(body) ?? [],
       ctAzan: GetDetailCall.ctazan(body) ?? [],
       txtSolat: GetDetailCall.txtsolat(body) ?? '',
-      pesan: GetDetailCall.pesan(body) ?? [],
+      pesan: (GetDetailCall.pesan(body) ?? []).slice(0, MAX_MESSAGES),
     };
   } catch {
     return undefined;

@@ -34,9 +34,12 @@ export function dayOfMonth(date: string | undefined): number | undefined {
  * empty so the nights stay under their weekdays. An answer that is not a list
  * (a failed request, an error object) gives no cells.
  */
+export const MAX_RAMADAN_CELLS = 42;
+
 export function ramadanCells(body: unknown): (DayPillRamadanProps | undefined)[] {
   if (!Array.isArray(body)) return [];
-  return (body as readonly unknown[]).map((record) => {
+  // Six weeks hold any Ramadan; more records than that are not a calendar.
+  return (body as readonly unknown[]).slice(0, MAX_RAMADAN_CELLS).map((record) => {
     const ramadanDay = readField(record, '$.ramadan_day', 'integer');
     if (ramadanDay === undefined) return undefined;
     return {

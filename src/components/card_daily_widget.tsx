@@ -254,6 +254,9 @@ export interface CardDailyProps {
   readonly dayIndex: number;
 }
 
+/** More duties than fit a column are never drawn. */
+export const MAX_DAILY_ENTRIES = 24;
+
 /** One day's duties in the weekly schedule: a prayer badge and a person card per entry. */
 export function CardDailyWidget({ duties, dayIndex }: CardDailyProps) {
   const model = createModel(CardDailyModel, () => new CardDailyModel());
@@ -262,7 +265,10 @@ export function CardDailyWidget({ duties, dayIndex }: CardDailyProps) {
   useEffect(() => redraw(), [redraw]);
 
   // Anything but a list (nothing yet, '' for a failed day, an object) shows no entries.
-  const entries: readonly unknown[] = Array.isArray(duties) ? duties : [];
+  // A day has a handful of duties; a reply of thousands would only stall the board.
+  const entries: readonly unknown[] = Array.isArray(duties)
+    ? duties.slice(0, MAX_DAILY_ENTRIES)
+    : [];
   return (
     <div
       class="card-daily"

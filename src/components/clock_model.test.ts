@@ -112,6 +112,20 @@ describe('reloading the prayer times', () => {
     expect(player.play).not.toHaveBeenCalled();
   });
 
+  it('set onto the next day, the latch waits for that day\'s times before it re-arms', async () => {
+    const { state, player, at } = board();
+    await at(ZOHOR + 30);
+    // A day later, still holding yesterday's times: no window is open.
+    await at(ZOHOR + 86_400 + 300, true);
+    await at(ZOHOR + 86_401 + 300);
+    expect(state.alertArmed).toBe(false);
+    // The new day's times arrive with the board inside that day's Zohor window.
+    state.waktuSolat = TIMES.map((t) => t + 86_400);
+    state.waktuSolatDate = '2024-01-08';
+    await at(ZOHOR + 86_402 + 300);
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+
   it('a window the board has sounded never sounds again, even when the clock is set back', async () => {
     const { state, player, at } = board();
     await at(ZOHOR + 30);

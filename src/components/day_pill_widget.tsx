@@ -160,6 +160,9 @@ export interface DayPillProps {
 }
 
 /** One day of the monthly duty calendar: its number and the persons on duty. */
+/** A day cell has room for a few lectures; a longer list is cut rather than drawn off the cell. */
+export const MAX_DAY_ENTRIES = 8;
+
 export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
   const state = useAppState();
   const model = createModel(DayPillModel, () => new DayPillModel());
@@ -171,7 +174,9 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
   const rows =
     dayNumber === undefined
       ? []
-      : duties.flatMap((entry) => dutyRow(entry, state.prayerNames) ?? []);
+      : duties
+          .slice(0, MAX_DAY_ENTRIES)
+          .flatMap((entry) => dutyRow(entry, state.prayerNames) ?? []);
   const labelStyle = override(theme.bodyMedium, {
     font: interFont({ fontWeight: 300 }),
     color: theme.alternate,
