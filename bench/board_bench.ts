@@ -171,6 +171,13 @@ async function steadyState(browser: Browser, origin: string): Promise<void> {
   await page.goto(origin);
   await page.locator(HOME).waitFor();
   await settle(page);
+  // Steady state is a board that has shown each of its pages once: a page's
+  // first appearance paints it, and it is never painted again for moving.
+  const pageCount = await page.locator(`${HOME} .panel-carousel .carousel-page`).count();
+  if (!QUICK && pageCount > 1) {
+    log(`Showing each of the ${pageCount} carousel pages once…`);
+    await page.waitForTimeout(pageCount * 20_800 + 2000);
+  }
 
   // What changes on a plain tick: DOM mutations outside the clock's own lines.
   await page.evaluate(() => {
