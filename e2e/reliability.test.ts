@@ -296,9 +296,15 @@ function detailOverride(fields: Record<string, unknown>): BadReply['install'] {
 function edited(endpoint: Endpoint, edit: (body: unknown) => unknown): BadReply['install'] {
   return (page) =>
     page.route(URLS[endpoint], async (route) => {
-      const response = await route.fetch();
-      const body = edit(await response.json());
-      await route.fulfill({ response, body: JSON.stringify(body) });
+      try {
+        const response = await route.fetch();
+        const body = edit(await response.json());
+        await route.fulfill({ response, body: JSON.stringify(body) });
+      } catch {
+        // The test has ended while later requests (the weekly schedule's next
+        // days) were still on their way: nobody waits for them any more.
+        await route.abort().catch(() => undefined);
+      }
     });
 }
 

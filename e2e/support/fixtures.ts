@@ -53,6 +53,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ demo }, use) => {
     await use(demo.origin);
   },
+  page: async ({ page }, use) => {
+    await use(page);
+    // A route still answering a request when the test ends must not fail it.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  },
 });
 
 export { expect };
