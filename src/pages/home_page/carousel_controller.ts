@@ -156,6 +156,8 @@ export class CarouselController {
       easing: 'linear',
     });
     this._animations = [a, b].filter((x): x is Animation => x !== undefined);
+    // Settling cancels them, which rejects their `finished`: nobody waits on it.
+    for (const animation of this._animations) animation.finished?.catch(() => undefined);
     this.place(outgoing, -direction, false);
     this.place(incoming, 0, false);
     this._settle = setTimeout(() => this.settle(outgoing), PAGE_MOVE_MS);
