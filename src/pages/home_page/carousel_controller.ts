@@ -1,6 +1,7 @@
 import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 /** A drag further than this share of a page moves to the next or previous page. */
 const DRAG_THRESHOLD = 0.2;
 
@@ -187,7 +188,8 @@ export class CarouselController {
         this._timer = undefined;
         this.next();
       },
-      Math.max(0, this.standStillMs),
+      // A delay past 2^31 - 1 ms would fire at once and spin the carousel.
+      Math.min(MAX_TIMER_MS, Math.max(0, this.standStillMs)),
     );
   }
 
