@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TsAppState } from '../app_state';
+import { MemoryStorage, TypedStore } from '../platform/kv_store';
+import { storeMonth } from './prayer_months';
 import { BoardKeeper, FIRST_RETRY_MS, MAX_RETRY_MS, type KeeperLoads } from './board_keeper';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -98,6 +100,17 @@ describe('trying again', () => {
 });
 
 describe('the next month in advance', () => {
+  it('once the next month is kept, the store is not read on every tick', async () => {
+    const { state, loads, tickAfter } = keeper('2024-01-30T12:00:00');
+    state.prefs = new TypedStore(new MemoryStorage(), false);
+    const day = { times: [1, 2, 3, 4, 5, 6] as const, hijri: '1445-07-19' };
+    storeMonth(state, 2024, 2, [day], new Date('2024-01-30T12:00:00+08:00'));
+    const reads = vi.spyOn(state.prefs, 'getString');
+    for (let s = 1; s <= 120; s++) await tickAfter(s * 1000);
+    expect(loads.prefetch).not.toHaveBeenCalled();
+    expect(reads.mock.calls.length).toBe(1);
+  });
+
   it.each([
     { at: '2024-01-28T12:00:00', fetched: false },
     { at: '2024-01-29T12:00:00', fetched: true },

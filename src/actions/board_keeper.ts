@@ -1,7 +1,7 @@
 import type { TsAppState } from '../app_state';
 import { gwst, localDateText, prefetchMonth } from './actions';
 import { loadDisplayDetails } from './display_details';
-import { nextMonthOf, storedMonth } from './prayer_months';
+import { monthKey, nextMonthOf, storedMonth } from './prayer_months';
 
 export const FIRST_RETRY_MS = 30_000;
 export const MAX_RETRY_MS = 15 * 60_000;
@@ -82,6 +82,8 @@ export class BoardKeeper {
   private readonly _details: Backoff;
   private readonly _prayerTimes: Backoff;
   private readonly _prefetch: Backoff;
+  /** The next month, once it is kept on the device. */
+  private _keptMonth = '';
   private _busy = false;
   private _lastDate: string;
 
@@ -120,7 +122,12 @@ export class BoardKeeper {
     }
     if (now.getDate() > daysInMonth(now) - PREFETCH_DAYS && this._prefetch.isDue(monoMs)) {
       const next = nextMonthOf(now.getFullYear(), now.getMonth() + 1);
-      if (storedMonth(state, next.year, next.month) === undefined) {
+      const key = monthKey(next.year, next.month);
+      // Once the next month is known to be kept, the store is not read again every second.
+      if (this._keptMonth !== key && storedMonth(state, next.year, next.month) !== undefined) {
+        this._keptMonth = key;
+      }
+      if (this._keptMonth !== key) {
         jobs.push(() =>
           this.attempt(
             this._prefetch,
