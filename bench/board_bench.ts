@@ -76,16 +76,21 @@ async function settle(page: Page, ms = 3000): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
-const HOME = '.ts-navigator > [data-route="HomePage"]:last-child .home-page';
-
-/** Load timing and transfer sizes of a first visit. */
-async function firstVisit(browser: Browser, origin: string): Promise<void> {
+/** A fresh page at 1920 x 1080, without the service worker, and its DevTools session. */
+async function openPage(browser: Browser) {
   const context = await browser.newContext({
     viewport: { width: 1920, height: 1080 },
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
+
+const HOME = '.ts-navigator > [data-route="HomePage"]:last-child .home-page';
+
+/** Load timing and transfer sizes of a first visit. */
+async function firstVisit(browser: Browser, origin: string): Promise<void> {
+  const { context, page, cdp } = await openPage(browser);
   await cdp.send('Network.enable');
   const kinds = new Map<string, string>();
   const bytes: Record<string, number> = {};
@@ -154,12 +159,7 @@ async function firstVisit(browser: Browser, origin: string): Promise<void> {
 /** Main-thread cost per second of wall time on the home page, and frames while pages move. */
 async function steadyState(browser: Browser, origin: string): Promise<void> {
   // The demo's own interval: each entry stands still 20 s, each message 10 s.
-  const context = await browser.newContext({
-    viewport: { width: 1920, height: 1080 },
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await openPage(browser);
   await cdp.send('Performance.enable');
   await page.addInitScript(() => {
     const longTasks: number[] = [];
@@ -294,12 +294,7 @@ async function steadyState(browser: Browser, origin: string): Promise<void> {
 
 /** Heap and DOM nodes after the first home page and after many refresh cycles. */
 async function refreshCycles(browser: Browser, origin: string): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 1920, height: 1080 },
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await openPage(browser);
   await cdp.send('Performance.enable');
   await page.goto(origin);
   await page.locator(HOME).waitFor();
