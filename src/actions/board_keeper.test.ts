@@ -1,10 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TsAppState } from '../app_state';
 import { MemoryStorage, TypedStore } from '../platform/kv_store';
 import { storeMonth } from './prayer_months';
 import { BoardKeeper, FIRST_RETRY_MS, MAX_RETRY_MS, type KeeperLoads } from './board_keeper';
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The keeper reads both clocks from its arguments; the fake timers only make sure
+// that nothing it starts waits on a real timer.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+/** Lets the keeper's background work (promises only) run to its end. */
+const settled = () => vi.advanceTimersByTimeAsync(0);
 
 function keeper(at: string, loads: Partial<KeeperLoads> = {}) {
   const state = new TsAppState();
@@ -37,11 +46,6 @@ describe('trying again', () => {
     state.detailsLoaded = false;
     const listener = vi.fn();
     state.addListener(listener);
-    const attempts: number[] = [];
-    details.mockImplementation(async () => {
-      attempts.push(Date.now());
-      return false;
-    });
     const times: number[] = [];
     for (let ms = 0; ms <= 40 * 60_000; ms += 1000) {
       const before = details.mock.calls.length;

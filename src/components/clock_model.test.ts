@@ -112,7 +112,7 @@ describe('reloading the prayer times', () => {
     expect(player.play).not.toHaveBeenCalled();
   });
 
-  it('set onto the next day, the latch waits for that day\'s times before it re-arms', async () => {
+  it("set onto the next day, the latch waits for that day's times before it re-arms", async () => {
     const { state, player, at } = board();
     await at(ZOHOR + 30);
     // A day later, still holding yesterday's times: no window is open.
