@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installHostFallbacks } from './host_fallbacks';
+
+describe('host fallbacks for old engines', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives an engine without AbortSignal.timeout one that aborts when the time is up', () => {
+    vi.useFakeTimers();
+    // An engine of Chromium 67's age: AbortSignal without the static method.
+    const OldAbortSignal = { prototype: AbortSignal.prototype } as {
+      prototype: AbortSignal;
+      timeout?: (ms: number) => AbortSignal;
+    };
+    installHostFallbacks({ AbortSignal: OldAbortSignal });
+    const signal = OldAbortSignal.timeout!(30_000);
+    vi.advanceTimersByTime(29_999);
+    expect(signal.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(signal.aborted).toBe(true);
+  });
+
+  it("leaves the engine's own AbortSignal.timeout in place", () => {
+    const own = (ms: number) => AbortSignal.abort(ms);
+    const scope = { AbortSignal: { prototype: AbortSignal.prototype, timeout: own } };
+    installHostFallbacks(scope);
+    expect(scope.AbortSignal.timeout).toBe(own);
+  });
+
+  it('does nothing where there is no AbortSignal at all', () => {
+    expect(() => installHostFallbacks({})).not.toThrow();
+  });
+});
