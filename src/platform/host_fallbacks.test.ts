@@ -28,6 +28,26 @@ describe('host fallbacks for old engines', () => {
     expect(scope.AbortSignal.timeout).toBe(own);
   });
 
+  it.each([
+    { inset: '0', offsets: ['0', '0', '0', '0'] },
+    { inset: '4px 8px', offsets: ['4px', '8px', '4px', '8px'] },
+    { inset: '1px 2px 3px', offsets: ['1px', '2px', '3px', '2px'] },
+    { inset: ' 1px 2px 3px 4px ', offsets: ['1px', '2px', '3px', '4px'] },
+    { inset: '', offsets: ['', '', '', ''] },
+  ])('gives inline styles without "inset" one that sets the offsets ("$inset")', (c) => {
+    class OldStyle {
+      top = 'x';
+      right = 'x';
+      bottom = 'x';
+      left = 'x';
+    }
+    installHostFallbacks({ CSSStyleDeclaration: OldStyle });
+    const style = new OldStyle() as OldStyle & { inset: string };
+    style.inset = c.inset;
+    expect([style.top, style.right, style.bottom, style.left]).toEqual(c.offsets);
+    expect(style.inset).toBe(c.offsets.join(' ').trim());
+  });
+
   it('does nothing where there is no AbortSignal at all', () => {
     expect(() => installHostFallbacks({})).not.toThrow();
   });

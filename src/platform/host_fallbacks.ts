@@ -21,10 +21,44 @@ export function abortSignalTimeout(ms: number): AbortSignal {
   return controller.signal;
 }
 
+interface BoxOffsets {
+  top: string;
+  right: string;
+  bottom: string;
+  left: string;
+}
+
+/**
+ * The `inset` shorthand (Chromium 87) on inline styles: "0", "0 8px" or
+ * four values set the four offsets as the shorthand would; an empty text
+ * clears them. The board's layers are laid out with it, and an engine without
+ * it would leave them where they happen to fall.
+ */
+function defineInset(style: object): void {
+  Object.defineProperty(style, 'inset', {
+    configurable: true,
+    get(this: BoxOffsets): string {
+      return [this.top, this.right, this.bottom, this.left].join(' ').trim();
+    },
+    set(this: BoxOffsets, value: unknown) {
+      const [top = '', right = top, bottom = top, left = right] = String(value ?? '')
+        .trim()
+        .split(/\s+/);
+      this.top = top;
+      this.right = right;
+      this.bottom = bottom;
+      this.left = left;
+    },
+  });
+}
+
+export interface HostScope {
+  AbortSignal?: AbortSignalConstructor;
+  CSSStyleDeclaration?: { prototype: object };
+}
+
 /** Adds what is missing to `scope`, leaving every API the engine has untouched. */
-export function installHostFallbacks(
-  scope: { AbortSignal?: AbortSignalConstructor } = window,
-): void {
+export function installHostFallbacks(scope: HostScope = window): void {
   const signal = scope.AbortSignal;
   if (signal !== undefined && typeof signal.timeout !== 'function') {
     Object.defineProperty(signal, 'timeout', {
@@ -33,4 +67,6 @@ export function installHostFallbacks(
       configurable: true,
     });
   }
+  const style = scope.CSSStyleDeclaration?.prototype;
+  if (style !== undefined && !('inset' in style)) defineInset(style);
 }
