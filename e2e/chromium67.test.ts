@@ -61,23 +61,35 @@ interface BoardView {
   alertPlays: number;
 }
 
-/** Read in the page; written for Chromium 67, without newer syntax. */
+/**
+ * Read in the page; written for Chromium 67, without newer syntax. An element
+ * counts only when it is drawn whole inside the 960 x 540 window.
+ */
 const READ_VIEW = `(function () {
+  function drawn(el) {
+    if (el === null) return false;
+    var box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.left >= 0 && box.top >= 0 &&
+      box.right <= innerWidth && box.bottom <= innerHeight;
+  }
   function text(selector) {
     var el = document.querySelector(selector);
-    return el === null ? '' : el.textContent.trim();
+    if (el === null) return '';
+    return (drawn(el) ? '' : 'outside the window: ') + el.textContent.trim();
   }
   var cards = [];
   for (var slot = 1; slot <= 6; slot++) {
     cards.push(text('${HOME} .card-time[data-slot="' + slot + '"] .card-time-text'));
   }
-  var panel = document.querySelector('${HOME} .panel-carousel .carousel-page-active [data-entry]');
+  var active = document.querySelector('${HOME} .panel-carousel .carousel-page-active');
+  var entry = active === null ? null : active.querySelector('[data-entry]');
   return JSON.stringify({
     now: Date.now(),
     cards: cards,
     clock: text('${HOME} .clock-time'),
     hijri: text('${HOME} .clock-hijri'),
-    panel: panel === null ? null : panel.getAttribute('data-entry'),
+    panel: entry === null ? null : (drawn(active) ? '' : 'outside the window: ') +
+      entry.getAttribute('data-entry'),
     ticker: text('${HOME} .message-ticker .carousel-page-active'),
     countdown: text('${HOME} .countdown-title'),
     alertPlays: window.__alertPlays
