@@ -121,7 +121,7 @@ export default defineConfig({
     outDir: process.env.BOARD_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     // The modern targets are the legacy plugin's; the style sheet is shared.
-    cssTarget: 'chrome67',
+    cssTarget: ['chrome67', 'edge105', 'firefox106', 'safari16.4'],
     assetsDir: 'static',
   },
 });
