@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { ORGANISASI_ID_KEY, TsAppState } from './app_state';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { keepScreenOn } from './platform/wake_lock';
+import { installHostFallbacks } from './platform/host_fallbacks';
 import { registerBoardServiceWorker } from './platform/service_worker';
 import { AppStateScope } from './app_state_scope';
 import { createBoardRouter } from './routes';
@@ -58,6 +59,8 @@ export function isSafeToReload(state: TsAppState, nowMs: number): boolean {
 }
 
 export async function main(): Promise<void> {
+  // Only old engines load the legacy bundle; the modern one leaves this out.
+  if (import.meta.env.LEGACY) installHostFallbacks();
   document.documentElement.lang = 'ms';
   registerDisplayFont();
   keepScreenOn();

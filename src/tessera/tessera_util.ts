@@ -155,9 +155,6 @@ const SKELETONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   yMMMM: { year: 'numeric', month: 'long' },
   yMMMMd: { year: 'numeric', month: 'long', day: 'numeric' },
   yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
-  H: { hour: 'numeric', hourCycle: 'h23' },
-  Hm: { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' },
-  Hms: { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
   // "j" is the locale's own clock: 12-hour with PG/PTG for "ms".
   j: { hour: 'numeric' },
   jm: { hour: 'numeric', minute: '2-digit' },
@@ -165,6 +162,17 @@ const SKELETONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   m: { minute: 'numeric' },
   ms: { minute: '2-digit', second: '2-digit' },
   s: { second: 'numeric' },
+};
+
+/**
+ * The 24-hour skeletons, written from the numbers: engines before Chromium 73
+ * ignore `hourCycle` and would answer in the locale's 12-hour clock ("7 PTG"
+ * for "H" at 19:05 in "ms").
+ */
+const TWENTY_FOUR_HOUR_SKELETONS: Readonly<Record<string, string>> = {
+  H: 'HH',
+  Hm: 'HH:mm',
+  Hms: 'HH:mm:ss',
 };
 
 /**
@@ -330,9 +338,12 @@ function rendererFor(format: string, locale: string): DateRenderer {
   if (renderer === undefined) {
     const resolved = resolveLocale(locale);
     const options = Object.hasOwn(SKELETONS, format) ? SKELETONS[format] : undefined;
+    const pattern = Object.hasOwn(TWENTY_FOUR_HOUR_SKELETONS, format)
+      ? TWENTY_FOUR_HOUR_SKELETONS[format]!
+      : format;
     renderer =
       options === undefined
-        ? patternRenderer(resolved, format)
+        ? patternRenderer(resolved, pattern)
         : skeletonRenderer(resolved, options);
     if (renderers.size >= MAX_CACHED_FORMATS) renderers.delete(renderers.keys().next().value!);
     renderers.set(key, renderer);
