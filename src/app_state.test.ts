@@ -80,7 +80,14 @@ describe('the code setter', () => {
       writes.push([key, value]);
       return Promise.reject(new Error('quota'));
     };
-    const store: KeyValueStore = { ...storeWith({}), setString };
+    const store: KeyValueStore = {
+      getInt: () => undefined,
+      getString: () => undefined,
+      setString,
+      setInt: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+      inMemory: false,
+    };
     const state = new TsAppState();
     await state.initializePersistedState(async () => store);
     const unhandled = vi.fn();
