@@ -73,20 +73,34 @@ describe('the code setter', () => {
     expect(raw.getItem('ts_otp')).toBe('"004213"');
   });
 
-  it('a failing write keeps the new code for this run and reports nothing', async () => {
+  it('a failing write keeps the new code for this run and leaves no rejection unhandled', async () => {
+    // A plain function: a mock would watch the promise it returns, and so handle its rejection.
+    const writes: [string, string][] = [];
+    const setString = (key: string, value: string) => {
+      writes.push([key, value]);
+      return Promise.reject(new Error('quota'));
+    };
     const store: KeyValueStore = {
-      ...storeWith({}),
       getInt: () => undefined,
       getString: () => undefined,
-      setString: () => Promise.reject(new Error('quota')),
+      setString,
       setInt: () => Promise.resolve(),
       remove: () => Promise.resolve(),
       inMemory: false,
     };
     const state = new TsAppState();
     await state.initializePersistedState(async () => store);
-    state.otp = '12';
-    await Promise.resolve();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      state.otp = '12';
+      // Node reports an unhandled rejection once the microtasks have run: wait past that.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(writes).toEqual([['ts_otp', '12']]);
+    expect(unhandled).not.toHaveBeenCalled();
     expect(state.otp).toBe('12');
   });
 });

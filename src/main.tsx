@@ -82,7 +82,10 @@ export async function main(): Promise<void> {
     </AppStateScope>,
     root,
   );
-  registerBoardServiceWorker(() => isSafeToReload(appState, Date.now()));
+  // The shell owns the update timers for the page's life; a hot reload in development replaces
+  // the shell, and with it these timers.
+  const serviceWorker = registerBoardServiceWorker(() => isSafeToReload(appState, Date.now()));
+  import.meta.hot?.dispose(() => serviceWorker?.dispose());
 }
 
 void main();

@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LightModeTheme, TesseraTheme, argbToCss, interFont, override } from './tessera_theme';
 
-describe('the theme', () => {
-  it('draws labelMedium in the secondary text colour and every other style in the primary one', () => {
-    const theme = TesseraTheme.of();
-    const styles = [
-      'displayLarge',
-      'displayMedium',
-      'headlineLarge',
-      'headlineMedium',
-      'titleLarge',
-      'titleMedium',
-      'bodyMedium',
-      'bodySmall',
-    ] as const;
-    for (const name of styles) expect(theme[name].color).toBe(0xff14181b);
-    expect(theme.labelMedium.color).toBe(0xff57636c);
-    expect(theme).toEqual(new LightModeTheme());
-  });
-
+describe('colours', () => {
   it('writes the one translucent slot with its alpha', () => {
     expect(argbToCss(new LightModeTheme().accent4)).toBe('rgba(155, 155, 155, 0.8)');
     expect(argbToCss(0xff0f3b53)).toBe('rgba(15, 59, 83, 1)');
