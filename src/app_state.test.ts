@@ -30,6 +30,13 @@ describe('restoring the persisted fields', () => {
       organisasiid: 7,
       otp: '',
     },
+    { name: 'a kept organisation 0', entries: { ts_organisasiid: '0' }, organisasiid: 1, otp: '' },
+    {
+      name: 'a kept organisation -1',
+      entries: { ts_organisasiid: '-1' },
+      organisasiid: 1,
+      otp: '',
+    },
     {
       name: 'a fraction is not an integer',
       entries: { ts_organisasiid: '4.5' },
@@ -81,6 +88,7 @@ describe('the code setter', () => {
       setString: () => Promise.reject(new Error('quota')),
       setInt: () => Promise.resolve(),
       remove: () => Promise.resolve(),
+      addRoomMaker: () => undefined,
       inMemory: false,
     };
     const state = new TsAppState();

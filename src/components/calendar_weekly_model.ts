@@ -2,21 +2,17 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { GetDutyDailyCall } from '../backend/api_requests/api_calls';
 import { getWeekly } from '../tessera/custom_functions';
 import { TesseraModel } from '../tessera/tessera_model';
-import { dateTimeFormat } from '../tessera/tessera_util';
+import { boardInstant, dateTimeFormat } from '../tessera/tessera_util';
 
 /**
- * A day of `getWeekly`, whose UTC fields are the calendar date in UTC+8, as a
- * local Date on that calendar date, for `dateTimeFormat` (which reads local
- * fields). At noon, so that no daylight-saving gap of the device's zone can
- * move it to another day.
+ * A day of `getWeekly`, whose UTC fields are the calendar date in UTC+8, as
+ * the instant of noon of that date in Malaysia, for `dateTimeFormat` (which
+ * shows Malaysian fields).
  *
- * @example wallDate(new Date('2026-01-01T04:00Z')) // 1 January 2026, 12:00 local
+ * @example wallDate(new Date('2026-01-01T04:00Z')) // 1 January 2026, 12:00 in Malaysia
  */
 export function wallDate(day: Date): Date {
-  const local = new Date(2000, 0, 1, 12);
-  // setFullYear, unlike the constructor, keeps the years 0 to 99 as they are.
-  local.setFullYear(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-  return local;
+  return boardInstant(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
 }
 
 /** The date in the daily-duty request: "1-1-2026", "25-12-2025". */
