@@ -3,6 +3,7 @@ import { useAppState } from '../../app_state_scope';
 import { SafeImage } from '../../components/safe_image';
 import { SideWidget } from '../../components/side_widget';
 import { assetUrl } from '../../tessera/assets';
+import { DrawGuard } from '../../tessera/draw_guard';
 import {
   createModel,
   useModelRelease,
@@ -118,11 +119,13 @@ export function HomePageWidget() {
             maxHeight: '200px',
           }}
         >
-          <MessageTicker
-            pesan={[...state.pesan]}
-            onPageChange={(index) => (model.tickerIndex = index)}
-            controller={model.tickerController}
-          />
+          <DrawGuard part="ticker" resetKey={state.pesan.join('\n')}>
+            <MessageTicker
+              pesan={[...state.pesan]}
+              onPageChange={(index) => (model.tickerIndex = index)}
+              controller={model.tickerController}
+            />
+          </DrawGuard>
         </div>
       </div>
       {wrapWithModel(
