@@ -60,7 +60,9 @@ export function isSafeToReload(state: TsAppState, nowMs: number): boolean {
 export async function main(): Promise<void> {
   document.documentElement.lang = 'ms';
   registerDisplayFont();
-  keepScreenOn();
+  // The board owns the wake lock for the life of the page.
+  const stopKeepingScreenOn = keepScreenOn();
+  addEventListener('pagehide', stopKeepingScreenOn, { once: true });
   const appState = TsAppState.instance;
   const store = await openKeyValueStore();
   await applyOrganisationFromAddress(store);
