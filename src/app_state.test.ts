@@ -133,3 +133,27 @@ describe('update and updateWaktuSolatAtIndex', () => {
     },
   );
 });
+
+describe('the offline mark', () => {
+  it('comes with the first failed attempt and goes with the next success, notifying only then', async () => {
+    const { offlineMarkText } = await import('./components/offline_mark_widget');
+    const state = await restored({});
+    const listener = vi.fn();
+    state.addListener(listener);
+    const at1042 = Date.parse('2024-01-07T10:42:10+08:00');
+    state.recordLoad('details', true, at1042);
+    state.recordLoad('prayerTimes', false, at1042 + 60_000);
+    state.recordLoad('prayerTimes', false, at1042 + 90_000);
+    expect([state.offline, listener.mock.calls.length]).toEqual([true, 1]);
+    expect(offlineMarkText(state.lastGoodDataMs)).toBe('Luar talian sejak 10:42');
+    state.recordLoad('details', true, at1042 + 120_000);
+    expect(state.offline).toBe(true);
+    state.recordLoad('prayerTimes', true, at1042 + 150_000);
+    expect([state.offline, listener.mock.calls.length]).toEqual([false, 2]);
+    // The time of the last good data survives a restart.
+    const restarted = new TsAppState();
+    await restarted.initializePersistedState(async () => state.prefs!);
+    expect(restarted.lastGoodDataMs).toBe(at1042 + 150_000);
+    expect(offlineMarkText(0)).toBe('Luar talian');
+  });
+});

@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../../app_state_scope';
+import { OfflineMarkWidget } from '../../components/offline_mark_widget';
 import { SafeImage } from '../../components/safe_image';
 import { SideWidget } from '../../components/side_widget';
 import { assetUrl } from '../../tessera/assets';
@@ -70,6 +71,7 @@ export function HomePageWidget() {
             controller={model.slidesController}
           />
         </div>
+        <OfflineMarkWidget />
       </div>
       <div
         class="bottom-bar"
