@@ -283,7 +283,9 @@ describe('the headers', () => {
       'Jum, 7 Mac',
       'Imam 7-3-2025 lama',
     ]);
-    act(() => vi.advanceTimersByTime(WEEK_CHECK_MS));
+    act(() => {
+      vi.advanceTimersByTime(WEEK_CHECK_MS);
+    });
     await settle();
     expect([headers()[0]!.textContent, columnNames()[0]]).toEqual([
       'Sab, 8 Mac',
@@ -305,10 +307,14 @@ describe('the headers', () => {
     show();
     await settle();
     roster = 'baru';
-    act(() => vi.advanceTimersByTime(WEEK_RELOAD_MS - WEEK_CHECK_MS));
+    act(() => {
+      vi.advanceTimersByTime(WEEK_RELOAD_MS - WEEK_CHECK_MS);
+    });
     await settle();
     expect(columnNames()[0]).toBe('Imam 7-3-2025 lama');
-    act(() => vi.advanceTimersByTime(WEEK_CHECK_MS));
+    act(() => {
+      vi.advanceTimersByTime(WEEK_CHECK_MS);
+    });
     await settle();
     expect(columnNames().slice(0, 3)).toEqual([
       'Imam 7-3-2025 baru',
@@ -326,7 +332,9 @@ describe('the headers', () => {
     show();
     await settle();
     act(() => render(null, root));
-    act(() => vi.advanceTimersByTime(2 * WEEK_RELOAD_MS));
+    act(() => {
+      vi.advanceTimersByTime(2 * WEEK_RELOAD_MS);
+    });
     await settle();
     expect(call).toHaveBeenCalledTimes(7);
   });
