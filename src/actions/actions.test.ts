@@ -114,6 +114,17 @@ const REPLIES: readonly ReplyCase[] = [
   },
   { name: 'a 500', status: 500, body: january2024, seventhUsable: false },
   {
+    name: 'a reply that says it is December',
+    body: { ...january2024, month: 'DEC' },
+    seventhUsable: false,
+  },
+  {
+    name: 'a reply that says it is 2023',
+    body: { ...january2024, year: 2023 },
+    seventhUsable: false,
+  },
+  { name: 'a month_number of 2', body: { ...january2024, month_number: 2 }, seventhUsable: false },
+  {
     name: 'a day missing',
     body: withDays((d) => d.filter((x) => x.day !== 3)),
     seventhUsable: true,

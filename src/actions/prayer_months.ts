@@ -102,6 +102,38 @@ function readEntry(
   return { ...date, record: hijri === undefined ? { times } : { times, hijri } };
 }
 
+const MONTH_ABBREVIATIONS = [
+  'JAN',
+  'FEB',
+  'MAR',
+  'APR',
+  'MAY',
+  'JUN',
+  'JUL',
+  'AUG',
+  'SEP',
+  'OCT',
+  'NOV',
+  'DEC',
+];
+
+/**
+ * False when the reply says it is another month ("year": 2023, "month": "DEC"
+ * or "month_number": 12 for January 2024); a reply that does not say passes.
+ */
+function namesMonth(body: Record<string, unknown>, year: number, month: number): boolean {
+  const matches = (value: unknown, expected: number) => {
+    const named = dayField({ value }, 'value');
+    return named === undefined || named === expected;
+  };
+  const monthText = body.month;
+  const monthNamed =
+    typeof monthText === 'string' && !/^\d+$/.test(monthText)
+      ? monthText.slice(0, 3).toUpperCase() === MONTH_ABBREVIATIONS[month - 1]
+      : matches(monthText, month);
+  return matches(body.year, year) && matches(body.month_number, month) && monthNamed;
+}
+
 export interface MonthReply {
   /** The usable days of the month asked for, by day of the month. */
   readonly days: ReadonlyMap<number, PrayerDay>;
@@ -121,6 +153,7 @@ export interface MonthReply {
  */
 export function readMonthReply(body: unknown, year: number, month: number): MonthReply | undefined {
   if (!isObject(body) || !Array.isArray(body.prayers)) return undefined;
+  if (!namesMonth(body, year, month)) return undefined;
   const days = new Map<number, PrayerDay>();
   const refused = new Set<number>();
   const next = nextMonthOf(year, month);
