@@ -100,8 +100,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
+            // Shown from the cache at once, and fetched again behind it: a poster
+            // replaced under the same address shows from its next drawing on, and
+            // a board without network still shows what it kept.
             urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
+            handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'board-pictures',
               expiration: {

@@ -362,9 +362,7 @@ const BAD_REPLIES: readonly BadReply[] = [
       ['a text among the azan minutes', { ct_azan: [10, '5', 10, 10, 10, 10] }],
       ['a fraction among the prayer minutes', { ct_solat: [15, 15, 15.5, 15, 15, 15] }],
       ['an object for the pictures', { content: { url: 1 } }],
-      ['a number for a picture address', { content: [{ url: 1 }] }],
       ['a text for the messages', { pesan: 'Satu mesej' }],
-      ['a number among the messages', { pesan: ['Satu', 2] }],
       ['a text for a panel switch', { kuliah: 'true' }],
       ['a number for the icon', { icon: 5 }],
       ['a list for the prayer text', { displaytxt: ['a'] }],
@@ -374,6 +372,19 @@ const BAD_REPLIES: readonly BadReply[] = [
     endpoint: 'details',
     install: detailOverride(fields),
   })),
+  // An element of the wrong kind is dropped; the rest of its list is used.
+  {
+    name: 'a number for a picture address',
+    endpoint: 'details',
+    install: detailOverride({ content: [{ url: 1 }] }),
+    changes: { slides: ['kuliah', 'mingguan', 'tarawih'] },
+  },
+  {
+    name: 'a number among the messages',
+    endpoint: 'details',
+    install: detailOverride({ pesan: ['Satu', 2] }),
+    changes: { pesan: ['Satu'] },
+  },
   {
     name: "a text for today's Zohor",
     endpoint: 'prayerTimes',

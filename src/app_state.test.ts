@@ -30,6 +30,13 @@ describe('restoring the persisted fields', () => {
       organisasiid: 7,
       otp: '',
     },
+    { name: 'a kept organisation 0', entries: { ts_organisasiid: '0' }, organisasiid: 1, otp: '' },
+    {
+      name: 'a kept organisation -1',
+      entries: { ts_organisasiid: '-1' },
+      organisasiid: 1,
+      otp: '',
+    },
     {
       name: 'a fraction is not an integer',
       entries: { ts_organisasiid: '4.5' },
@@ -86,6 +93,7 @@ describe('the code setter', () => {
       setString,
       setInt: () => Promise.resolve(),
       remove: () => Promise.resolve(),
+      addRoomMaker: () => undefined,
       inMemory: false,
     };
     const state = new TsAppState();
@@ -138,4 +146,28 @@ describe('update and updateWaktuSolatAtIndex', () => {
       expect(state.waktuSolat[0]).toBe(1);
     },
   );
+});
+
+describe('the offline mark', () => {
+  it('comes with the first failed attempt and goes with the next success, notifying only then', async () => {
+    const { offlineMarkText } = await import('./components/offline_mark_widget');
+    const state = await restored({});
+    const listener = vi.fn();
+    state.addListener(listener);
+    const at1042 = Date.parse('2024-01-07T10:42:10+08:00');
+    state.recordLoad('details', true, at1042);
+    state.recordLoad('prayerTimes', false, at1042 + 60_000);
+    state.recordLoad('prayerTimes', false, at1042 + 90_000);
+    expect([state.offline, listener.mock.calls.length]).toEqual([true, 1]);
+    expect(offlineMarkText(state.lastGoodDataMs)).toBe('Luar talian sejak 10:42');
+    state.recordLoad('details', true, at1042 + 120_000);
+    expect(state.offline).toBe(true);
+    state.recordLoad('prayerTimes', true, at1042 + 150_000);
+    expect([state.offline, listener.mock.calls.length]).toEqual([false, 2]);
+    // The time of the last good data survives a restart.
+    const restarted = new TsAppState();
+    await restarted.initializePersistedState(async () => state.prefs!);
+    expect(restarted.lastGoodDataMs).toBe(at1042 + 150_000);
+    expect(offlineMarkText(0)).toBe('Luar talian');
+  });
 });

@@ -63,7 +63,9 @@ export async function main(): Promise<void> {
   if (import.meta.env.LEGACY) installHostFallbacks();
   document.documentElement.lang = 'ms';
   registerDisplayFont();
-  keepScreenOn();
+  // The board owns the wake lock for the life of the page.
+  const stopKeepingScreenOn = keepScreenOn();
+  addEventListener('pagehide', stopKeepingScreenOn, { once: true });
   const appState = TsAppState.instance;
   const store = await openKeyValueStore();
   await applyOrganisationFromAddress(store);

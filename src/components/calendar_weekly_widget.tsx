@@ -32,8 +32,8 @@ export function CalendarWeeklyWidget() {
   const locale = useTsLocalizations().languageCode;
 
   useEffect(() => {
-    // After the first frame; the model loads its week once, however often this runs.
-    void model.loadWeek({ organisasiid: state.organisasiid, locale, redraw });
+    // After the first frame; the model follows the days, however often this runs.
+    model.follow({ organisasiid: state.organisasiid, locale, redraw });
     redraw();
   }, [model, state, locale, redraw]);
 
@@ -46,8 +46,8 @@ export function CalendarWeeklyWidget() {
     color: theme.primaryBackground,
   });
   const headerStyle = override(theme.bodySmall, { color: theme.primaryBackground });
-  // Recomputed at every drawing: past midnight in UTC+8 the headers move on a day.
-  const week = getWeekly();
+  // The headers are the days of the answers shown, so the two always agree.
+  const week = model.week ?? getWeekly();
   return (
     <div
       class="calendar-weekly"

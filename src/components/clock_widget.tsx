@@ -5,7 +5,7 @@ import { useTsLocalizations } from '../tessera/internationalization';
 import { useRouter } from '../tessera/nav/nav';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ADI, TesseraTheme, override, textStyleCss } from '../tessera/tessera_theme';
-import { dateTimeFormat } from '../tessera/tessera_util';
+import { boardDateParts, dateTimeFormat } from '../tessera/tessera_util';
 import { ClockModel } from './clock_model';
 
 const LIGHT = 0xfff1f4f8;
@@ -20,13 +20,13 @@ export function clockTimeText(now: Date, locale: string): string {
 export function chosenHijri(
   currentSolat: number,
   now: Date,
-  locale: string,
+  _locale: string,
   hijriToday: string,
   hijriNext: string,
 ): string {
   if (currentSolat === 5 || currentSolat === 6) {
-    const hour = Number.parseInt(dateTimeFormat('H', now, locale), 10);
-    if (hour >= EVENING_HIJRI_HOUR) return hijriNext;
+    // Without tomorrow's date the line keeps today's rather than going blank.
+    if (boardDateParts(now).hour >= EVENING_HIJRI_HOUR && hijriNext !== '') return hijriNext;
   }
   return hijriToday;
 }

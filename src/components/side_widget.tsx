@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { CountdownWidget } from '../pages/countdown/countdown_widget';
+import { DrawGuard } from '../tessera/draw_guard';
 import { createModel, useSafeRedraw, wrapWithModel } from '../tessera/tessera_model';
 import { argbToCss } from '../tessera/tessera_theme';
 import { CardTimeWidget } from './card_time_widget';
@@ -59,18 +60,26 @@ export function SideWidget(props: SideProps) {
         }}
       >
         <div style={{ padding: '18px 12px 0' }}>
-          {wrapWithModel(model.clockModel, <ClockWidget />, redraw)}
+          <DrawGuard part="clock">
+            {wrapWithModel(model.clockModel, <ClockWidget />, redraw)}
+          </DrawGuard>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
-            {state.azanActive && wrapWithModel(model.countdownModel, <CountdownWidget />, redraw)}
+            {state.azanActive && (
+              <DrawGuard part="countdown">
+                {wrapWithModel(model.countdownModel, <CountdownWidget />, redraw)}
+              </DrawGuard>
+            )}
             {PRAYER_LABELS.map((label, i) => (
               <div key={label}>
-                {wrapWithModel(
-                  cards[i]!,
-                  <CardTimeWidget prayerTime={times[i]!} label={label} slot={i + 1} />,
-                  redraw,
-                )}
+                <DrawGuard part={`card ${i + 1}`} resetKey={times[i]}>
+                  {wrapWithModel(
+                    cards[i]!,
+                    <CardTimeWidget prayerTime={times[i]!} label={label} slot={i + 1} />,
+                    redraw,
+                  )}
+                </DrawGuard>
               </div>
             ))}
           </div>
@@ -97,7 +106,11 @@ export function SideWidget(props: SideProps) {
           </div>
         </div>
       </div>
-      {state.solatActive && wrapWithModel(model.coverModel, <CoverWidget />, redraw)}
+      {state.solatActive && (
+        <DrawGuard part="cover">
+          {wrapWithModel(model.coverModel, <CoverWidget />, redraw)}
+        </DrawGuard>
+      )}
     </div>
   );
 }

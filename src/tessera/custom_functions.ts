@@ -1,6 +1,8 @@
 // Pure schedule and text rules of the board. Prayer times are whole seconds
 // since the epoch and window lengths are minutes, so no time zone enters the
-// window checks; the calendar works on the device's local date.
+// window checks; the calendar works on the Malaysian date.
+
+import { boardDateParts } from './tessera_util';
 
 const SECONDS_PER_MINUTE = 60;
 const MS_PER_HOUR = 3_600_000;
@@ -104,7 +106,7 @@ function rosterByDate(roster: unknown): Map<string, unknown[]> {
 
 /**
  * Cells of a Sunday-first, seven-column grid for the month of `monthDate`
- * (local year and month; its other fields are ignored): leading blanks up to
+ * (Malaysian year and month; its other fields are ignored): leading blanks up to
  * the weekday of day 1, then one cell per day, no trailing blanks. March 2025
  * starts on a Saturday: six blanks, then 1 to 31, 37 cells.
  *
@@ -116,11 +118,8 @@ export function calendarSystem(
   roster: unknown,
   now: Date = new Date(),
 ): GridCell[] {
-  const year = monthDate.getFullYear();
-  const month = monthDate.getMonth() + 1;
-  const todayYear = now.getFullYear();
-  const todayMonth = now.getMonth() + 1;
-  const todayDay = now.getDate();
+  const { year, month } = boardDateParts(monthDate);
+  const { year: todayYear, month: todayMonth, day: todayDay } = boardDateParts(now);
 
   // setFullYear keeps years below 100 literal, which the Date constructor would move to 19xx.
   const lastDay = new Date(2000, 0, 1);

@@ -1,8 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../../app_state_scope';
+import { OfflineMarkWidget } from '../../components/offline_mark_widget';
 import { SafeImage } from '../../components/safe_image';
 import { SideWidget } from '../../components/side_widget';
 import { assetUrl } from '../../tessera/assets';
+import { DrawGuard } from '../../tessera/draw_guard';
 import {
   createModel,
   useModelRelease,
@@ -69,6 +71,7 @@ export function HomePageWidget() {
             controller={model.slidesController}
           />
         </div>
+        <OfflineMarkWidget />
       </div>
       <div
         class="bottom-bar"
@@ -118,11 +121,13 @@ export function HomePageWidget() {
             maxHeight: '200px',
           }}
         >
-          <MessageTicker
-            pesan={[...state.pesan]}
-            onPageChange={(index) => (model.tickerIndex = index)}
-            controller={model.tickerController}
-          />
+          <DrawGuard part="ticker" resetKey={state.pesan.join('\n')}>
+            <MessageTicker
+              pesan={[...state.pesan]}
+              onPageChange={(index) => (model.tickerIndex = index)}
+              controller={model.tickerController}
+            />
+          </DrawGuard>
         </div>
       </div>
       {wrapWithModel(

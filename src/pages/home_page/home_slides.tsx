@@ -4,6 +4,7 @@ import { CalendarWeeklyWidget } from '../../components/calendar_weekly_widget';
 import { CalendarWidget } from '../../components/calendar_widget';
 import { SafeImage } from '../../components/safe_image';
 import { AutoSizeText } from '../../tessera/auto_size_text';
+import { DrawGuard } from '../../tessera/draw_guard';
 import { INTER, argbToCss } from '../../tessera/tessera_theme';
 import { BoardCarousel } from './board_carousel';
 import type { CarouselController } from './carousel_controller';
@@ -53,7 +54,7 @@ export function SlidePage({
             overflow: 'hidden',
           }}
         >
-          {panel}
+          <DrawGuard part={`panel ${entry}`}>{panel}</DrawGuard>
         </div>
       ) : (
         <div style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
