@@ -95,4 +95,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The board reads the time in one place, src/tessera/board_clock.ts; the platform layer
+    // cannot import it and reads the host's clocks itself.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/tessera/board_clock.ts', 'src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Read the wall clock through board_clock.' },
+        {
+          object: 'performance',
+          property: 'now',
+          message: 'Read the monotonic clock through board_clock.',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: 'Read the wall clock through board_clock (wallDate).',
+        },
+      ],
+    },
+  },
 );

@@ -11,6 +11,7 @@ import { registerDisplayFont } from './tessera/fonts';
 import { LocalizationsScope } from './tessera/internationalization';
 import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
 import './styles.css';
+import { wallMs } from './tessera/board_clock';
 
 export const APP_TITLE = 'Zelvo';
 export const SPLASH_DURATION_MS = 1000;
@@ -86,7 +87,7 @@ export async function main(): Promise<void> {
   );
   // The shell owns the update timers for the page's life; a hot reload in development replaces
   // the shell, and with it these timers.
-  const serviceWorker = registerBoardServiceWorker(() => isSafeToReload(appState, Date.now()));
+  const serviceWorker = registerBoardServiceWorker(() => isSafeToReload(appState, wallMs()));
   import.meta.hot?.dispose(() => serviceWorker?.dispose());
 }
 

@@ -14,6 +14,7 @@ import {
   storeMonth,
   storedMonth,
 } from './prayer_months';
+import { wallDate } from '../tessera/board_clock';
 
 /** "2025-08-05": the Malaysian date of `date`, the day whose prayer times the board shows. */
 export function localDateText(date: Date): string {
@@ -59,7 +60,7 @@ const NO_TIMES = [1, 2, 3, 4, 5, 6] as const;
 export async function gwst({
   locale,
   state = TsAppState.instance,
-  now = () => new Date(),
+  now = wallDate,
 }: GwstOptions): Promise<void> {
   // One reading of the clock for the whole run, so a reply that arrives
   // after midnight is still read for the day and month it was asked for.

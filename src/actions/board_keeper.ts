@@ -2,6 +2,7 @@ import type { TsAppState } from '../app_state';
 import { gwst, localDateText, prefetchMonth } from './actions';
 import { loadDisplayDetails } from './display_details';
 import { monthKey, nextMonthOf, storedMonth } from './prayer_months';
+import { monoMs as readMonoMs } from '../tessera/board_clock';
 import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
 
 export const FIRST_RETRY_MS = 30_000;
@@ -89,7 +90,7 @@ export class BoardKeeper {
     private readonly loads: KeeperLoads,
     now: Date,
     monoMs: number,
-    private readonly monoNow: () => number = () => performance.now(),
+    private readonly monoNow: () => number = readMonoMs,
   ) {
     this._details = new Backoff(monoMs);
     this._prayerTimes = new Backoff(monoMs);

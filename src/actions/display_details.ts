@@ -1,6 +1,7 @@
 import type { TsAppState } from '../app_state';
 import { GetDetailCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { wallMs } from '../tessera/board_clock';
 
 export const PANEL_KEYS = ['kuliah', 'mingguan', 'tarawih'] as const;
 export type PanelKey = (typeof PANEL_KEYS)[number];
@@ -228,7 +229,7 @@ export async function loadDisplayDetails(state: TsAppState): Promise<DetailsLoad
   const response = await GetDetailCall.call(state.organisasiid);
   const kept = storedDetails(state);
   const details = response.succeeded ? readDisplayDetails(response.decodedBody, kept) : undefined;
-  state.recordLoad('details', details !== undefined, Date.now());
+  state.recordLoad('details', details !== undefined, wallMs());
   if (details !== undefined) {
     applyDisplayDetails(state, details);
     saveDetails(state, details);

@@ -4,6 +4,7 @@ import { getWeekly } from '../tessera/custom_functions';
 import { PeriodicTimer } from '../tessera/instant_timer';
 import { TesseraModel } from '../tessera/tessera_model';
 import { boardInstant, dateTimeFormat } from '../tessera/tessera_util';
+import { wallDate as wallNow, wallMs } from '../tessera/board_clock';
 
 /**
  * A day of `getWeekly`, whose UTC fields are the calendar date in UTC+8, as
@@ -61,7 +62,7 @@ export class CalendarWeeklyModel extends TesseraModel {
    * headers) until all seven new answers are in, and a day that fails then
    * keeps what it showed for that date.
    */
-  async loadWeek({ organisasiid, locale, redraw, now = new Date() }: WeekLoad): Promise<void> {
+  async loadWeek({ organisasiid, locale, redraw, now = wallNow() }: WeekLoad): Promise<void> {
     if (this._loading) return;
     this._loading = true;
     try {
@@ -98,7 +99,7 @@ export class CalendarWeeklyModel extends TesseraModel {
    * the first column or the week is three hours old. The timer belongs to
    * this model and stops with it.
    */
-  follow(load: Omit<WeekLoad, 'now'>, nowMs: () => number = Date.now): void {
+  follow(load: Omit<WeekLoad, 'now'>, nowMs: () => number = wallMs): void {
     const check = () => {
       const now = new Date(nowMs());
       const first = this.week?.[0];

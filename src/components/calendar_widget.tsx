@@ -17,6 +17,7 @@ import { dateTimeFormat } from '../tessera/tessera_util';
 import { CalendarModel } from './calendar_model';
 import { DayPillWidget } from './day_pill_widget';
 import { SEVEN_COLUMNS, WeekdayHeader } from './label_widget';
+import { wallDate } from '../tessera/board_clock';
 
 /** "Jadual kuliah bulan Mac" in March. */
 export function calendarTitle(dutyType: string, now: Date, locale: string): string {
@@ -116,7 +117,7 @@ export function CalendarWidget({ dutyType }: CalendarProps) {
     );
   });
 
-  const now = new Date();
+  const now = wallDate();
   const response = answer.current;
   // A roster answer that is not a list draws the month without duties.
   const cells = response === undefined ? undefined : calendarSystem(now, response.decodedBody, now);

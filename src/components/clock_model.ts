@@ -1,17 +1,16 @@
 import { gwst, localDateText } from '../actions/actions';
 import { BoardKeeper, defaultLoads, type KeeperLoads } from '../actions/board_keeper';
 import type { TsAppState } from '../app_state';
-import { nearestSolat } from '../custom_code/actions/nearest_solat';
 import { AudioPlayer } from '../platform/audio_player';
 import { assetUrl } from '../tessera/assets';
-import { checkWaktu, nowSeconds } from '../tessera/custom_functions';
+import { monoMs, tickSeconds, wallMs } from '../tessera/board_clock';
 import { InstantTimer } from '../tessera/instant_timer';
 import { TesseraModel } from '../tessera/tessera_model';
+import { decideTick } from './clock_tick';
 
 export const TICK_PERIOD_MS = 1000;
 export const ALERT_SOUND = 'assets/audios/Alerted_Notification.wav';
-/** The Hijri date turns at Maghrib, so the times are loaded again at its azan. */
-export const RELOAD_SLOT = 5;
+export { RELOAD_SLOT } from './clock_tick';
 /** A wall clock that moves this much more or less than the monotonic clock has been set. */
 export const CLOCK_JUMP_MS = 5000;
 
@@ -50,54 +49,54 @@ export class ClockModel extends TesseraModel {
     this.tickTimer?.cancel();
   }
 
-  /** The board's heartbeat, once a second. */
+  /** The board's heartbeat, once a second: reads the clock and the state, decides, carries it out. */
   async tick(deps: TickDeps): Promise<void> {
+    // The instant run of a timer cancelled at once still comes: after dispose it does nothing.
+    if (this.isDisposed) return;
     const { state } = deps;
-    const nowMs = deps.nowMs?.() ?? Date.now();
-    const monoMs = deps.monoMs?.() ?? performance.now();
-    const now = nowSeconds(nowMs);
+    const nowMs = deps.nowMs?.() ?? wallMs();
+    const mono = deps.monoMs?.() ?? monoMs();
+    const now = tickSeconds(nowMs);
     const load = deps.loadPrayerTimes ?? (() => gwst({ locale: deps.locale, state }));
 
     if (state.refreshRequested) {
       state.refreshRequested = false;
       deps.pushLand();
     }
-    const jumped = this.clockJumped(nowMs, monoMs);
+    const clockJumped = this.clockJumped(nowMs, mono);
     for (const t of this._alerted) if (t < now - 2 * 86_400) this._alerted.delete(t);
     this._keeper ??= new BoardKeeper(
       state,
       deps.keeperLoads ?? defaultLoads(deps.locale),
       new Date(nowMs),
-      monoMs,
+      mono,
       deps.monoMs,
     );
-    this._keeper.tick(new Date(nowMs), monoMs);
+    this._keeper.tick(new Date(nowMs), mono);
 
-    // Until some prayer times have been loaded there is no schedule to mark.
-    this.solatnow = state.waktuSolatDate === '' ? -1 : nearestSolat([...state.waktuSolat], now);
-    state.azanActive = checkWaktu(state.ctAzan, state.waktuSolat, [0, 0, 0, 0, 0, 0], now);
-    state.solatActive = checkWaktu(state.ctSolat, state.waktuSolat, state.ctAzan, now);
-    // A window the board lands in because its clock was set is not announced.
-    if (jumped) state.alertArmed = false;
-
-    if (state.alertArmed && (state.azanActive || state.solatActive)) {
-      // Cleared before any wait, so an overlapping tick cannot sound it twice.
-      state.alertArmed = false;
-      const prayerTime = state.waktuSolat[(this.solatnow ?? 0) - 1];
-      if (state.azanActive && (prayerTime === undefined || !this._alerted.has(prayerTime))) {
-        if (prayerTime !== undefined) this._alerted.add(prayerTime);
-        const reload = this.solatnow === RELOAD_SLOT;
-        await this.soundAlert(deps);
-        if (reload) await load();
-      }
-    } else if (!state.alertArmed) {
-      // Set onto another day, the board still holds the last day's times, which show no
-      // window open: armed then, it would sound the window it landed in once the day's
-      // own times arrive. So the latch waits for a schedule of today.
-      const scheduleOfToday = state.waktuSolatDate === localDateText(new Date(nowMs));
-      state.alertArmed = !(state.azanActive || state.solatActive) && scheduleOfToday;
+    const decision = decideTick({
+      now,
+      today: localDateText(new Date(nowMs)),
+      clockJumped,
+      waktuSolat: state.waktuSolat,
+      waktuSolatDate: state.waktuSolatDate,
+      ctAzan: state.ctAzan,
+      ctSolat: state.ctSolat,
+      alertArmed: state.alertArmed,
+      alerted: this._alerted,
+    });
+    this.solatnow = decision.solatnow;
+    state.azanActive = decision.azanActive;
+    state.solatActive = decision.solatActive;
+    // Written before any wait, so an overlapping tick cannot sound the alert twice.
+    state.alertArmed = decision.alertArmed;
+    if (decision.soundAlert) {
+      if (decision.alertFor !== undefined) this._alerted.add(decision.alertFor);
+      await this.soundAlert(deps);
+      if (decision.reload) await load();
     }
 
+    // A later tick may have written the slot while this one waited: the latest wins.
     const solatnow = this.solatnow;
     if (solatnow !== state.currentSolat) state.update(() => (state.currentSolat = solatnow));
     deps.redraw();

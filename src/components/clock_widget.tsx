@@ -7,6 +7,7 @@ import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_
 import { ADI, TesseraTheme, override, textStyleCss } from '../tessera/tessera_theme';
 import { boardDateParts, dateTimeFormat } from '../tessera/tessera_util';
 import { ClockModel } from './clock_model';
+import { wallDate } from '../tessera/board_clock';
 
 const LIGHT = 0xfff1f4f8;
 /** From this hour on Maghrib and Isyak show tomorrow's Hijri date. */
@@ -45,7 +46,7 @@ export function ClockWidget() {
     redraw();
   }, [model, state, locale, router, redraw]);
 
-  const now = new Date();
+  const now = wallDate();
   const theme = TesseraTheme.of();
   const small = override(theme.bodyMedium, { color: LIGHT, fontSize: 8 });
   const hijri = chosenHijri(state.currentSolat, now, locale, state.hijriToday, state.hijriNext);

@@ -6,7 +6,6 @@ import {
   convertToTitle,
   formatTarikhHijrah,
   getWeekly,
-  nowSeconds,
   toTimer,
   type GridCell,
 } from './custom_functions';
@@ -34,12 +33,6 @@ function flags(ctAzan: readonly number[], ctSolat: readonly number[], now: numbe
     solat: checkWaktu(ctSolat, waktuSolat, ctAzan, now),
   };
 }
-
-describe('nowSeconds', () => {
-  it('drops the fraction instead of rounding', () => {
-    expect(nowSeconds(1_741_320_000_999)).toBe(1_741_320_000);
-  });
-});
 
 describe('checkWaktu', () => {
   const ctAzan = [10, 10, 10, 10, 10, 10];

@@ -2,16 +2,12 @@
 // since the epoch and window lengths are minutes, so no time zone enters the
 // window checks; the calendar works on the Malaysian date.
 
+import { tickSeconds, wallDate } from './board_clock';
 import { boardDateParts } from './tessera_util';
 
 const SECONDS_PER_MINUTE = 60;
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_DAY = 86_400_000;
-
-/** Whole seconds since the epoch, fraction dropped: how the tick reads "now". */
-export function nowSeconds(nowMs: number = Date.now()): number {
-  return Math.trunc(nowMs / 1000);
-}
 
 /** Remainder from 0 to m - 1 whatever the sign of n: -1 mod 60 is 59. */
 function floorMod(n: number, m: number): number {
@@ -38,7 +34,7 @@ export function checkWaktu(
   windowMinutes: readonly number[],
   prayerTimes: readonly number[],
   offsetMinutes: readonly number[],
-  now: number = nowSeconds(),
+  now: number = tickSeconds(),
 ): boolean {
   for (let i = 0; i < prayerTimes.length; i++) {
     const prayerTime = prayerTimes[i];
@@ -116,7 +112,7 @@ function rosterByDate(roster: unknown): Map<string, unknown[]> {
 export function calendarSystem(
   monthDate: Date,
   roster: unknown,
-  now: Date = new Date(),
+  now: Date = wallDate(),
 ): GridCell[] {
   const { year, month } = boardDateParts(monthDate);
   const { year: todayYear, month: todayMonth, day: todayDay } = boardDateParts(now);
@@ -148,7 +144,7 @@ export function calendarSystem(
  * carried as a UTC Date whose getUTC* fields are those of UTC+8: at
  * 2025-12-31T20:00Z the first entry reads 1 January 2026, 04:00.
  */
-export function getWeekly(now: Date = new Date()): Date[] {
+export function getWeekly(now: Date = wallDate()): Date[] {
   const base = now.getTime() + 8 * MS_PER_HOUR;
   return Array.from({ length: 7 }, (_, day) => new Date(base + day * MS_PER_DAY));
 }

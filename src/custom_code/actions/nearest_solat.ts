@@ -1,4 +1,4 @@
-import { nowSeconds } from '../../tessera/custom_functions';
+import { tickSeconds } from '../../tessera/board_clock';
 
 /**
  * The current prayer slot, 1 (Subuh) to 6 (Isyak): the latest prayer whose
@@ -7,7 +7,7 @@ import { nowSeconds } from '../../tessera/custom_functions';
  *
  * Waits on nothing, so the tick takes the result at once.
  */
-export function nearestSolat(prayerTimes: readonly number[], now: number = nowSeconds()): number {
+export function nearestSolat(prayerTimes: readonly number[], now: number = tickSeconds()): number {
   if (prayerTimes.length < 6) return -1;
   // Scanned from the end so the latest prayer already begun wins; the loader
   // delivers the times in ascending order and nothing re-sorts them.

@@ -1,7 +1,7 @@
 import type { TsAppState } from '../../app_state';
 import { InstantTimer } from '../../tessera/instant_timer';
 import { TesseraModel } from '../../tessera/tessera_model';
-import { secondsSinceEpoch } from '../../tessera/tessera_util';
+import { countdownSeconds, wallDate } from '../../tessera/board_clock';
 
 export interface WindowTickDeps {
   readonly state: TsAppState;
@@ -32,11 +32,13 @@ export abstract class WindowTimerModel extends TesseraModel {
     this.tickTimer = InstantTimer.periodic(1000, () => this.tick(deps));
   }
 
-  tick({ state, redraw, now = () => new Date() }: WindowTickDeps): void {
+  tick({ state, redraw, now = wallDate }: WindowTickDeps): void {
+    // The instant run of a timer cancelled at once still comes: after dispose it does nothing.
+    if (this.isDisposed) return;
     const end = this.windowEnd(state, state.currentSolat - 1);
     // While no prayer is current (0, -1) or a value is missing, the second changes nothing.
     if (end === undefined) return;
-    const nowSeconds = secondsSinceEpoch(now());
+    const nowSeconds = countdownSeconds(now().getTime());
     const start = this.windowStart(state, state.currentSolat - 1);
     if (start !== undefined && nowSeconds < start - 1) {
       // The device's clock was set back before the window: the clock's tick
