@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './tessera/change_notifier';
 import { dropOldestKeptMonth } from './actions/prayer_months';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
+import { reportFailure } from './platform/log';
 
 export const ORGANISASI_ID_KEY = 'ts_organisasiid';
 export const OTP_KEY = 'ts_otp';
@@ -84,7 +85,9 @@ export class TsAppState extends ChangeNotifier {
     if (ok) {
       this.lastGoodDataMs = nowMs;
       // Not worth a kept month: without space this time holds for the run only.
-      this.prefs?.setInt(LAST_GOOD_KEY, nowMs, { makeRoom: false }).catch(() => undefined);
+      this.prefs
+        ?.setInt(LAST_GOOD_KEY, nowMs, { makeRoom: false })
+        .catch((e: unknown) => reportFailure('keeping the last good time', e));
     } else {
       this.failedLoads.push(load);
     }
@@ -100,7 +103,7 @@ export class TsAppState extends ChangeNotifier {
     this._otp = value;
     const prefs = this.prefs;
     if (prefs === undefined) throw new Error('otp set before the store was opened');
-    prefs.setString(OTP_KEY, value).catch(() => undefined);
+    prefs.setString(OTP_KEY, value).catch((e: unknown) => reportFailure('keeping the code', e));
   }
 
   /** Opens the store and restores the two persisted fields. */

@@ -12,6 +12,7 @@ import { LocalizationsScope } from './tessera/internationalization';
 import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
 import './styles.css';
 import { wallMs } from './tessera/board_clock';
+import { failureLog } from './platform/log';
 
 export const APP_TITLE = 'Zelvo';
 export const SPLASH_DURATION_MS = 1000;
@@ -73,9 +74,11 @@ export async function main(): Promise<void> {
   // Nothing is drawn before the persisted fields are back, so no component
   // ever sees the defaults first.
   await appState.initializePersistedState(async () => store);
+  // Whoever opens the console of a board sees what it has recovered from: boardFailures().
+  Object.assign(window, { boardFailures: () => failureLog.recent });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    // Browser tests read the state through this; other builds leave it out.
-    Object.assign(window, { __zelvo: { appState } });
+    // Browser tests read the state and the failure log through this; other builds leave it out.
+    Object.assign(window, { __zelvo: { appState, failureLog } });
   }
   const root = document.getElementById('app');
   if (root === null) throw new Error('the page has no #app element');

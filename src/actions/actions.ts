@@ -15,6 +15,7 @@ import {
   storedMonth,
 } from './prayer_months';
 import { wallDate } from '../tessera/board_clock';
+import { reportFailure } from '../platform/log';
 
 /** "2025-08-05": the Malaysian date of `date`, the day whose prayer times the board shows. */
 export function localDateText(date: Date): string {
@@ -75,7 +76,9 @@ export async function gwst({
   const kept = storedMonth(state, year, month);
   const days = reply === undefined ? kept : mergedMonth(kept, year, month, reply);
   if (reply !== undefined && days !== undefined) {
-    await storeMonth(state, year, month, days, asked).catch(() => undefined);
+    await storeMonth(state, year, month, days, asked).catch((e: unknown) =>
+      reportFailure('keeping the month', e),
+    );
   }
   const fresh = reply?.days.has(day) === true;
   state.prayerTimesFresh = fresh;
@@ -122,6 +125,8 @@ export async function prefetchMonth(
   const reply = response.succeeded ? readMonthReply(response.decodedBody, year, month) : undefined;
   if (reply === undefined) return false;
   const days = mergedMonth(storedMonth(state, year, month), year, month, reply);
-  await storeMonth(state, year, month, days, now).catch(() => undefined);
+  await storeMonth(state, year, month, days, now).catch((e: unknown) =>
+    reportFailure('keeping the next month', e),
+  );
   return true;
 }

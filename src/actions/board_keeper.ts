@@ -2,6 +2,7 @@ import type { TsAppState } from '../app_state';
 import { gwst, localDateText, prefetchMonth } from './actions';
 import { loadDisplayDetails } from './display_details';
 import { monthKey, nextMonthOf, storedMonth } from './prayer_months';
+import { reportFailure } from '../platform/log';
 import { monoMs as readMonoMs } from '../tessera/board_clock';
 import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
 
@@ -14,6 +15,8 @@ export const PREFETCH_DAYS = 3;
 export class Backoff {
   private _delayMs = FIRST_RETRY_MS;
   private _nextAtMs: number;
+  /** Failed attempts since the last success. */
+  failures = 0;
 
   /** Due at once, or 30 s from now after a failure the caller has just seen. */
   constructor(nowMs: number, dueNow = false) {
@@ -26,11 +29,13 @@ export class Backoff {
   }
 
   failed(nowMs: number): void {
+    this.failures += 1;
     this._nextAtMs = nowMs + this._delayMs;
     this._delayMs = Math.min(this._delayMs * 2, MAX_RETRY_MS);
   }
 
   succeeded(nowMs: number): void {
+    this.failures = 0;
     this._delayMs = FIRST_RETRY_MS;
     this._nextAtMs = nowMs + FIRST_RETRY_MS;
   }
@@ -112,11 +117,13 @@ export class BoardKeeper {
     }
     const jobs: (() => Promise<boolean>)[] = [];
     if (!state.detailsLoaded && this._details.isDue(monoMs)) {
-      jobs.push(() => this.attempt(this._details, () => this.loads.details(state)));
+      jobs.push(() => this.attempt('details', this._details, () => this.loads.details(state)));
     }
     const stale = state.waktuSolatDate !== today || !state.prayerTimesFresh;
     if (stale && this._prayerTimes.isDue(monoMs)) {
-      jobs.push(() => this.attempt(this._prayerTimes, () => this.loads.prayerTimes(state)));
+      jobs.push(() =>
+        this.attempt('prayer times', this._prayerTimes, () => this.loads.prayerTimes(state)),
+      );
     }
     const date = boardDateParts(now);
     const nearMonthEnd = date.day > daysInMonth(date.year, date.month) - PREFETCH_DAYS;
@@ -130,6 +137,7 @@ export class BoardKeeper {
       if (this._keptMonth !== key) {
         jobs.push(() =>
           this.attempt(
+            'next month',
             this._prefetch,
             () => this.loads.prefetch(state, next.year, next.month, now),
             false,
@@ -162,19 +170,25 @@ export class BoardKeeper {
   }
 
   private async attempt(
+    name: string,
     backoff: Backoff,
     load: () => Promise<boolean>,
     shown = true,
   ): Promise<boolean> {
     let ok: boolean;
+    let failure: unknown = 'not loaded';
     try {
       ok = await load();
-    } catch {
+    } catch (error) {
       ok = false;
+      failure = error;
     }
     const mono = this.monoNow();
     if (ok) backoff.succeeded(mono);
-    else backoff.failed(mono);
+    else {
+      backoff.failed(mono);
+      reportFailure(`keeper ${name}`, failure, backoff.failures);
+    }
     return ok && shown;
   }
 }

@@ -2,6 +2,7 @@ import type { TsAppState } from '../app_state';
 import { GetDetailCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { wallMs } from '../tessera/board_clock';
+import { reportFailure } from '../platform/log';
 
 export const PANEL_KEYS = ['kuliah', 'mingguan', 'tarawih'] as const;
 export type PanelKey = (typeof PANEL_KEYS)[number];
@@ -198,7 +199,9 @@ interface StoredDetails {
 
 function saveDetails(state: TsAppState, details: DisplayDetails): void {
   const stored: StoredDetails = { organisasiid: state.organisasiid, body: toReply(details) };
-  state.prefs?.setString(LAST_DETAIL_KEY, JSON.stringify(stored)).catch(() => undefined);
+  state.prefs
+    ?.setString(LAST_DETAIL_KEY, JSON.stringify(stored))
+    .catch((e: unknown) => reportFailure('keeping the details', e));
 }
 
 /** The last good details of this board's organisation, if any were kept, read as strictly as a reply. */

@@ -111,7 +111,7 @@ export class CalendarWeeklyModel extends TesseraModel {
     };
     if (this._timer !== undefined) return;
     check();
-    this._timer = new PeriodicTimer(WEEK_CHECK_MS, check);
+    this._timer = new PeriodicTimer(WEEK_CHECK_MS, check, 'weekly schedule check');
   }
 
   override dispose(): void {

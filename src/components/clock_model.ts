@@ -2,6 +2,7 @@ import { gwst, localDateText } from '../actions/actions';
 import { BoardKeeper, defaultLoads, type KeeperLoads } from '../actions/board_keeper';
 import type { TsAppState } from '../app_state';
 import { AudioPlayer } from '../platform/audio_player';
+import { reportFailure } from '../platform/log';
 import { assetUrl } from '../tessera/assets';
 import { monoMs, tickSeconds, wallMs } from '../tessera/board_clock';
 import { InstantTimer } from '../tessera/instant_timer';
@@ -42,7 +43,7 @@ export class ClockModel extends TesseraModel {
   /** Starts the one-second tick; a tick already running is cancelled first. */
   startTick(deps: TickDeps): void {
     this.tickTimer?.cancel();
-    this.tickTimer = InstantTimer.periodic(TICK_PERIOD_MS, () => this.tick(deps));
+    this.tickTimer = InstantTimer.periodic(TICK_PERIOD_MS, () => this.tick(deps), 'clock tick');
   }
 
   override dispose(): void {
@@ -107,8 +108,10 @@ export class ClockModel extends TesseraModel {
     const player = this.alertPlayer;
     if (player.isPlaying) await player.stop();
     player.setVolume(1.0);
-    // A sound that cannot load or is refused changes nothing else.
-    player.play(assetUrl(ALERT_SOUND)).catch(() => undefined);
+    // A sound that cannot load or is refused changes nothing else, but is seen.
+    player
+      .play(assetUrl(ALERT_SOUND))
+      .catch((error: unknown) => reportFailure('alert sound', error));
   }
 
   /** True when the device's time was set since the last tick (a late sync, a corrected clock). */

@@ -3,6 +3,8 @@ import { WindowTimerModel, minutesAt } from '../pages/countdown/window_timer_mod
 
 /** The cover over the board through the prayer window. */
 export class CoverModel extends WindowTimerModel {
+  protected readonly timerName = 'cover tick';
+
   protected windowEnd(state: TsAppState, index: number): number | undefined {
     const t = minutesAt(state.waktuSolat, index);
     const azan = minutesAt(state.ctAzan, index);

@@ -17,6 +17,7 @@ import {
   TesseraTheme,
 } from '../tessera/tessera_theme';
 import { LandModel } from './land_model';
+import { reportFailure } from '../platform/log';
 
 export const LAND_LOGO = 'assets/images/Group.png';
 
@@ -40,8 +41,9 @@ export async function runLoadSequence({ state, model, router, locale, isMounted 
   if (!isMounted()) return;
   try {
     await gwst({ locale, state });
-  } catch {
+  } catch (error) {
     // The home page opens with what could be loaded.
+    reportFailure('loading page: prayer times', error);
   }
   if (!isMounted()) return;
   router.push('HomePage');

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { reportFailure } from './log';
 
 export const UPDATE_CHECK_MS = 60 * 60_000;
 export const RELOAD_RETRY_MS = 60_000;
@@ -34,7 +35,9 @@ export class BoardServiceWorker {
         if (this.disposed || registration === undefined) return;
         clearInterval(this.updateCheckTimer);
         this.updateCheckTimer = setInterval(() => {
-          registration.update().catch(() => undefined);
+          registration
+            .update()
+            .catch((e: unknown) => reportFailure('service worker update check', e));
         }, UPDATE_CHECK_MS);
       },
     });

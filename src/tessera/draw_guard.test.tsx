@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawGuard } from './draw_guard';
+import { failureLog } from '../platform/log';
 
 function Faulty({ value }: { value: number }) {
   if (value < 0) throw new RangeError(`${value} is outside the date range`);
@@ -30,14 +31,16 @@ describe('a part that throws while drawing', () => {
   );
 
   it('is drawn empty and logged; its neighbours draw, and new data draws it again', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => render(board(-1), root));
     expect(root.querySelector('.clock')?.textContent).toBe('12:00');
     expect(root.querySelector('.faulty')).toBeNull();
-    expect(log).toHaveBeenCalledWith(
-      'Error drawing card 3: RangeError: -1 is outside the date range',
-    );
+    const failures = failureLog.recent;
+    expect(failures[failures.length - 1]).toMatchObject({
+      where: 'drawing card 3',
+      what: 'RangeError: -1 is outside the date range',
+    });
 
     act(() => render(board(-1), root));
     expect(root.querySelector('.faulty')).toBeNull();

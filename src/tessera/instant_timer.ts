@@ -1,3 +1,5 @@
+import { reportFailure } from '../platform/log';
+
 export type TimerCallback = (timer: PeriodicTimer) => void | Promise<void>;
 
 /** The host's periodic timer: fires once per period until cancelled. */
@@ -6,10 +8,11 @@ export class PeriodicTimer {
   /** How many periods have fired (the instant run is not counted). */
   tick = 0;
 
-  constructor(periodMs: number, callback: TimerCallback) {
+  /** `where` names the timer in the failure log. */
+  constructor(periodMs: number, callback: TimerCallback, where = 'timer') {
     this._handle = setInterval(() => {
       this.tick += 1;
-      runGuarded(callback, this);
+      runGuarded(callback, this, where);
     }, periodMs);
   }
 
@@ -25,14 +28,16 @@ export class PeriodicTimer {
 
 /**
  * A failed run loses only that run: the timer goes on, and nothing escapes
- * into the event loop (an unattended board has nobody to read an error).
+ * into the event loop (an unattended board has nobody to read an error); the
+ * failure goes to the failure log.
  */
-function runGuarded(callback: TimerCallback, timer: PeriodicTimer): void {
+function runGuarded(callback: TimerCallback, timer: PeriodicTimer, where: string): void {
   try {
     const result = callback(timer);
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
+    if (result instanceof Promise) result.catch((error: unknown) => reportFailure(where, error));
+  } catch (error) {
     // The next period runs the callback again.
+    reportFailure(where, error);
   }
 }
 
@@ -44,11 +49,11 @@ export class InstantTimer {
     this.periodicTimer = periodicTimer;
   }
 
-  static periodic(periodMs: number, callback: TimerCallback): InstantTimer {
-    const periodicTimer = new PeriodicTimer(periodMs, callback);
+  static periodic(periodMs: number, callback: TimerCallback, where = 'timer'): InstantTimer {
+    const periodicTimer = new PeriodicTimer(periodMs, callback, where);
     // The instant run is not tied to the periodic timer: cancelling before it
     // has run does not prevent it.
-    setTimeout(() => runGuarded(callback, periodicTimer), 0);
+    setTimeout(() => runGuarded(callback, periodicTimer, where), 0);
     return new InstantTimer(periodicTimer);
   }
 

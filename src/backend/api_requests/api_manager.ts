@@ -1,3 +1,5 @@
+import { reportFailure } from '../../platform/log';
+
 /** The request methods; each goes out as the HTTP method of the same name. */
 export const ApiCallType = {
   GET: 'GET',
@@ -81,27 +83,41 @@ export class ApiManager {
     const url = withScheme(options.apiUrl);
     const headers = options.headers ?? {};
     const params = options.params ?? {};
+    const where = `request ${options.callType} ${url}`;
     try {
-      switch (options.callType) {
-        case ApiCallType.GET:
-        case ApiCallType.DELETE:
-          return await this.urlRequest(options.callType, url, headers, params);
-        case ApiCallType.POST:
-        case ApiCallType.PUT:
-        case ApiCallType.PATCH:
-          return await this.requestWithBody(
-            options.callType,
-            url,
-            headers,
-            params,
-            options.body,
-            options.bodyType,
-          );
-      }
-    } catch {
+      const response = await this.dispatch(options, url, headers, params);
+      // The backend answered, but with its own failure.
+      if (response.statusCode >= 500) reportFailure(where, `HTTP ${response.statusCode}`);
+      return response;
+    } catch (error) {
       // Offline, refused, timed out or malformed: the caller only needs to know there was no reply.
+      reportFailure(where, error);
     }
     return new ApiCallResponse(-1);
+  }
+
+  private async dispatch(
+    options: ApiCallOptions,
+    url: string,
+    headers: Record<string, unknown>,
+    params: Record<string, unknown>,
+  ): Promise<ApiCallResponse> {
+    switch (options.callType) {
+      case ApiCallType.GET:
+      case ApiCallType.DELETE:
+        return await this.urlRequest(options.callType, url, headers, params);
+      case ApiCallType.POST:
+      case ApiCallType.PUT:
+      case ApiCallType.PATCH:
+        return await this.requestWithBody(
+          options.callType,
+          url,
+          headers,
+          params,
+          options.body,
+          options.bodyType,
+        );
+    }
   }
 
   async urlRequest(

@@ -1,7 +1,7 @@
 import { TsAppState } from '../../app_state';
 import { readDeviceId } from '../../platform/device_id';
 import { openKeyValueStore } from '../../platform/kv_store';
-import { logLine } from '../../platform/log';
+import { reportFailure } from '../../platform/log';
 import { pushClient, type AdditionalData, type PushClient } from '../../platform/push_client';
 import { settings } from '../../platform/settings';
 
@@ -61,7 +61,7 @@ export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Pr
     if (push !== undefined) {
       push.setLogLevel('trace');
       // Without network the SDK never loads: none of these is waited on.
-      push.init(deps.pushAppId).catch(() => undefined);
+      push.init(deps.pushAppId).catch((error: unknown) => reportFailure('push init', error));
       push.requestPermission();
     }
     await register(deps, deviceId);
@@ -70,6 +70,6 @@ export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Pr
       push.addForegroundListener(refreshListener);
     }
   } catch (error) {
-    logLine(`Error initTVDisplay: ${String(error)}`);
+    reportFailure('initTVDisplay', error);
   }
 }

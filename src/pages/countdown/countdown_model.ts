@@ -3,6 +3,8 @@ import { WindowTimerModel, minutesAt } from './window_timer_model';
 
 /** The "Iqamah" countdown through the azan window. */
 export class CountdownModel extends WindowTimerModel {
+  protected readonly timerName = 'countdown tick';
+
   protected windowEnd(state: TsAppState, index: number): number | undefined {
     const t = minutesAt(state.waktuSolat, index);
     const azan = minutesAt(state.ctAzan, index);

@@ -23,13 +23,15 @@ export abstract class WindowTimerModel extends TesseraModel {
   protected abstract windowEnd(state: TsAppState, index: number): number | undefined;
   /** Where the window of the prayer at `index` starts. */
   protected abstract windowStart(state: TsAppState, index: number): number | undefined;
+  /** The timer's name in the failure log. */
+  protected abstract readonly timerName: string;
   /** Closes the window, through `update`. */
   protected abstract closeWindow(state: TsAppState, nowSeconds: number): void;
 
   /** Starts the timer; one already running is cancelled first, so a component shown again never runs two. */
   start(deps: WindowTickDeps): void {
     this.tickTimer?.cancel();
-    this.tickTimer = InstantTimer.periodic(1000, () => this.tick(deps));
+    this.tickTimer = InstantTimer.periodic(1000, () => this.tick(deps), this.timerName);
   }
 
   tick({ state, redraw, now = wallDate }: WindowTickDeps): void {
