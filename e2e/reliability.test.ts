@@ -143,6 +143,15 @@ test.describe('a restart without network', () => {
     expect(await cardColours(page)).toEqual(Array(6).fill(LIGHT));
     expect(await stateOf(page, (s) => s.currentSolat)).toBe(-1);
     await expect(page.locator(`${HOME} .countdown, ${HOME} .cover`)).toHaveCount(0);
+    // What it could not load is seen from the console.
+    const failures = await page.evaluate(() =>
+      (window as unknown as { boardFailures: () => { where: string; what: string }[] })
+        .boardFailures()
+        .map((f) => `${f.where.split('/').pop()}: ${f.what}`),
+    );
+    expect(failures).toEqual(
+      expect.arrayContaining(['get_detail: HTTP 500', 'get_prayer_times: HTTP 500']),
+    );
 
     await switchAll(demo, 'ok');
     await demo.control('DELETE', 'requests');
