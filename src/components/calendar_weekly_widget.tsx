@@ -33,7 +33,7 @@ export function CalendarWeeklyWidget() {
 
   useEffect(() => {
     // After the first frame; the model follows the days, however often this runs.
-    model.follow({ organisasiid: state.organisasiid, locale, redraw });
+    model.follow({ organisasiid: state.organisasiid, zone: state.zone, locale, redraw });
     redraw();
   }, [model, state, locale, redraw]);
 
