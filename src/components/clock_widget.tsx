@@ -11,6 +11,8 @@ import { ClockModel } from './clock_model';
 
 const LIGHT = 0xfff1f4f8;
 const CLOCK_FONT_SIZE = 38;
+/** The side panel's margin on each side of the clock. */
+const CLOCK_SIDE_MARGIN = 12;
 /** A narrow column (a 4:3 screen) draws the time smaller rather than cutting it. */
 const MIN_CLOCK_FONT_SIZE = 16;
 /** The widest times of the day in the display font: the clock keeps the size at which these fit. */
@@ -86,9 +88,18 @@ export function ClockWidget() {
         minFontSize={MIN_CLOCK_FONT_SIZE}
         maxLines={1}
         alsoFits={WIDEST_TIMES}
-        style={textStyleCss(
-          override(theme.bodyMedium, { fontFamily: ADI, fontSize: CLOCK_FONT_SIZE, color: LIGHT }),
-        )}
+        style={{
+          ...textStyleCss(
+            override(theme.bodyMedium, {
+              fontFamily: ADI,
+              fontSize: CLOCK_FONT_SIZE,
+              color: LIGHT,
+            }),
+          ),
+          // The time may use the column's 12-unit side margins: "12:59" at 38 units
+          // is wider than the 72 units between them on a 16:9 screen.
+          margin: `0 -${CLOCK_SIDE_MARGIN}px`,
+        }}
       />
       <div class="clock-weekday" style={{ ...textStyleCss(small), ...SIDE_TEXT }}>
         {dateTimeFormat('EEEE', now, locale)}

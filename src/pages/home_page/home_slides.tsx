@@ -124,6 +124,7 @@ export function PanelCarousel({
 }
 
 export const TICKER_STAND_STILL_MS = 10_000;
+export const MIN_TICKER_FONT_SIZE = 12;
 
 /**
  * The messages, one page each, moving up every ten seconds. With two or more
@@ -146,7 +147,8 @@ export function MessageTicker({
         class="ticker-message"
         text={message}
         maxFontSize={20}
-        minFontSize={16}
+        // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still.
+        minFontSize={MIN_TICKER_FONT_SIZE}
         maxLines={2}
         fillHeight
         style={{
