@@ -136,7 +136,8 @@ for (const screen of SCREENS) {
       expect(column.height).toBeCloseTo(screen.height, 0);
 
       // Every text of the side column whole, at 8 design units or more; the clock at its 38.
-      expectWhole(await textBoxes(page, HOME, SIDE_TEXTS, '.side-column'), 8, scale);
+      // The clock paints nothing outside its own box: its texts must lie inside it.
+      expectWhole(await textBoxes(page, HOME, SIDE_TEXTS, '.clock, .side-column'), 8, scale);
       await expect(page.locator(`${HOME} .clock-time`)).toHaveAttribute('data-font-size', '38');
       // The ticker's 200 characters whole in its box.
       expect(LONG_MESSAGE).toHaveLength(200);

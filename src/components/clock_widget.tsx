@@ -11,7 +11,11 @@ import { ClockModel } from './clock_model';
 
 const LIGHT = 0xfff1f4f8;
 const CLOCK_FONT_SIZE = 38;
-/** The side panel's margin on each side of the clock. */
+/**
+ * The 12 units at each side of the clock. The time alone may use them:
+ * "12:59" at 38 units is wider than the 72 units between them on a 16:9
+ * screen, and a smaller clock reads worse from the back of the hall.
+ */
 const CLOCK_SIDE_MARGIN = 12;
 /** A narrow column (a 4:3 screen) draws the time smaller rather than cutting it. */
 const MIN_CLOCK_FONT_SIZE = 16;
@@ -22,6 +26,7 @@ const WIDEST_TIMES = ['12:59', '10:00', '10:08'];
  * from the backend): at most two lines, cut at the end of the second.
  */
 const SIDE_TEXT = {
+  margin: `0 ${CLOCK_SIDE_MARGIN}px`,
   lineHeight: 1.2,
   maxHeight: '2.4em',
   overflow: 'hidden',
@@ -96,9 +101,6 @@ export function ClockWidget() {
               color: LIGHT,
             }),
           ),
-          // The time may use the column's 12-unit side margins: "12:59" at 38 units
-          // is wider than the 72 units between them on a 16:9 screen.
-          margin: `0 -${CLOCK_SIDE_MARGIN}px`,
         }}
       />
       <div class="clock-weekday" style={{ ...textStyleCss(small), ...SIDE_TEXT }}>

@@ -72,7 +72,8 @@ export function SideWidget(props: SideProps) {
           pointerEvents: 'auto',
         }}
       >
-        <div style={{ padding: '18px 12px 0' }}>
+        {/* The clock keeps 12 units at each side itself, all but its time (see ClockWidget). */}
+        <div style={{ padding: '18px 0 0' }}>
           {wrapWithModel(model.clockModel, <ClockWidget />, redraw)}
         </div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
