@@ -2,6 +2,7 @@ import { ChangeNotifier } from './tessera/change_notifier';
 import { dropOldestKeptMonth } from './actions/prayer_months';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { reportFailure } from './platform/log';
+import { PRAYER_ZONE } from './backend/api_requests/api_calls';
 
 export const ORGANISASI_ID_KEY = 'ts_organisasiid';
 export const OTP_KEY = 'ts_otp';
@@ -41,6 +42,8 @@ export class TsAppState extends ChangeNotifier {
   slides: string[] = [];
   slideDuration = 20000;
   organisasiid = 1;
+  /** The organisation's JAKIM prayer zone, from the display details; SGR01 until they name one. */
+  zone = PRAYER_ZONE;
   private _otp = '';
   icon = '';
   background = '';

@@ -7,6 +7,7 @@ import { installHostFallbacks } from './platform/host_fallbacks';
 import { registerBoardServiceWorker } from './platform/service_worker';
 import { AppStateScope } from './app_state_scope';
 import { createBoardRouter } from './routes';
+import { DesignCanvas } from './tessera/design_canvas';
 import { registerDisplayFont } from './tessera/fonts';
 import { LocalizationsScope } from './tessera/internationalization';
 import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
@@ -84,7 +85,9 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error('the page has no #app element');
   render(
     <AppStateScope state={appState}>
-      <MyApp />
+      <DesignCanvas>
+        <MyApp />
+      </DesignCanvas>
     </AppStateScope>,
     root,
   );

@@ -147,7 +147,7 @@ describe('the monthly prayer-time loader', () => {
     const call = answer(200, january2024);
     const state = new TsAppState();
     await gwst({ locale: 'ms', state, now: seventhOfJanuary });
-    expect(call).toHaveBeenCalledWith('1', '2024');
+    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'SGR01');
     expect(state.waktuSolat).toEqual(timesOf(day(7)));
     expect([state.hijriToday, state.hijriNext]).toEqual(['1445-06-25', '1445-06-26']);
     expect([state.prayerTimesFresh, state.offline]).toEqual([true, false]);
@@ -194,6 +194,30 @@ describe('the monthly prayer-time loader', () => {
       expect([state.hijriToday, state.hijriNext]).toEqual([day(7).hijri, day(8).hijri]);
     },
   );
+
+  it("asks for the organisation's zone and keeps each zone's months apart", async () => {
+    const state = await boardWithKeptJanuary();
+    state.zone = 'WLY01';
+    const call = answer(200, { ...january2024, zone: 'WLY01' });
+    await gwst({ locale: 'ms', state, now: seventhOfJanuary });
+    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'WLY01');
+    expect(state.waktuSolat).toEqual(timesOf(day(7)));
+
+    // Moved to a zone whose reply fails: SGR01's kept month is not that zone's times.
+    const moved = new TsAppState();
+    moved.prefs = state.prefs;
+    moved.zone = 'JHR01';
+    answer(-1);
+    await gwst({ locale: 'ms', state: moved, now: seventhOfJanuary });
+    expect(moved.waktuSolat).toEqual([1, 2, 3, 4, 5, 6]);
+
+    // A reply that names another zone than the one asked for is not used.
+    const confused = new TsAppState();
+    confused.zone = 'KDH01';
+    answer(200, { ...january2024, zone: 'SGR01' });
+    await gwst({ locale: 'ms', state: confused, now: seventhOfJanuary });
+    expect(confused.prayerTimesFresh).toBe(false);
+  });
 
   it('a bad Hijri text keeps the good times and counts the Hijri date on from the day before', async () => {
     answer(

@@ -71,8 +71,15 @@ export async function gwst({
   const { year, month, day } = boardDateParts(asked);
   const dateText = boardDateText(asked);
 
-  const response = await GetWaktuSolatTimestampCall.call(monthText, yearText);
-  const reply = response.succeeded ? readMonthReply(response.decodedBody, year, month) : undefined;
+  const response = await GetWaktuSolatTimestampCall.call(
+    monthText,
+    yearText,
+    undefined,
+    state.zone,
+  );
+  const reply = response.succeeded
+    ? readMonthReply(response.decodedBody, year, month, state.zone)
+    : undefined;
   const kept = storedMonth(state, year, month);
   const days = reply === undefined ? kept : mergedMonth(kept, year, month, reply);
   if (reply !== undefined && days !== undefined) {
@@ -121,8 +128,15 @@ export async function prefetchMonth(
   month: number,
   now: Date,
 ): Promise<boolean> {
-  const response = await GetWaktuSolatTimestampCall.call(String(month), String(year));
-  const reply = response.succeeded ? readMonthReply(response.decodedBody, year, month) : undefined;
+  const response = await GetWaktuSolatTimestampCall.call(
+    String(month),
+    String(year),
+    undefined,
+    state.zone,
+  );
+  const reply = response.succeeded
+    ? readMonthReply(response.decodedBody, year, month, state.zone)
+    : undefined;
   if (reply === undefined) return false;
   const days = mergedMonth(storedMonth(state, year, month), year, month, reply);
   await storeMonth(state, year, month, days, now).catch((e: unknown) =>

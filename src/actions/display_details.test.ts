@@ -197,6 +197,18 @@ describe('reading a details reply', () => {
     }
   });
 
+  it.each([
+    { zone: undefined, kept: 'WLY01', shown: 'SGR01' },
+    { zone: 'KDH01', kept: 'WLY01', shown: 'KDH01' },
+    { zone: 'sgr01', kept: 'WLY01', shown: 'WLY01' },
+    { zone: 7, kept: 'WLY01', shown: 'WLY01' },
+  ])("the zone $zone, with $kept kept, gives the board's zone $shown", ({ zone, kept, shown }) => {
+    const keptDetails = readDisplayDetails({ ...GOOD, zone: kept })!;
+    const state = new TsAppState();
+    applyDisplayDetails(state, readDisplayDetails({ ...GOOD, zone }, keptDetails)!);
+    expect(state.zone).toBe(shown);
+  });
+
   it('a picture whose address is a panel key stays a picture', () => {
     const state = new TsAppState();
     applyDisplayDetails(state, readDisplayDetails({ ...GOOD, content: [{ url: 'kuliah' }] })!);

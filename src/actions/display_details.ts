@@ -1,5 +1,5 @@
 import type { TsAppState } from '../app_state';
-import { GetDetailCall } from '../backend/api_requests/api_calls';
+import { GetDetailCall, PRAYER_ZONE, isZoneCode } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { wallMs } from '../tessera/board_clock';
 import { reportFailure } from '../platform/log';
@@ -24,6 +24,8 @@ export interface DisplayDetails {
   readonly ctAzan: readonly number[];
   readonly txtSolat: string;
   readonly pesan: readonly string[];
+  /** The organisation's JAKIM prayer zone. */
+  readonly zone: string;
 }
 
 const KNOWN_FIELDS = [
@@ -38,6 +40,7 @@ const KNOWN_FIELDS = [
   'mingguan',
   'tarawih',
   'content',
+  'zone',
 ];
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -59,6 +62,7 @@ const EMPTY_DETAILS: DisplayDetails = {
   ctAzan: [],
   txtSolat: '',
   pesan: [],
+  zone: PRAYER_ZONE,
 };
 
 /** A missing (or null) field: nothing; a field of the wrong kind: `wrong`. */
@@ -114,6 +118,12 @@ function pictureAddress(entry: unknown): string | undefined {
   return (PANEL_KEYS as readonly string[]).includes(url) ? `./${url}` : url;
 }
 
+/** A zone code; anything else (a number, "sgr01", "SGR 01") is of the wrong kind. */
+function zone(value: unknown): Read<string> {
+  if (value === undefined || value === null) return undefined;
+  return isZoneCode(value) ? value : WRONG;
+}
+
 function background(value: unknown): Read<string> {
   if (value === undefined || value === null) return undefined;
   if (!isObject(value)) return WRONG;
@@ -155,6 +165,8 @@ export function readDisplayDetails(
       [],
       [...kept.pesan],
     ).slice(0, MAX_MESSAGES),
+    // A backend that names no zone serves the one zone boards have always asked for.
+    zone: pick(zone(body.zone), PRAYER_ZONE, kept.zone),
   };
 }
 
@@ -170,6 +182,7 @@ function toReply(details: DisplayDetails): Record<string, unknown> {
     pesan: details.pesan,
     ...details.panels,
     content: details.content.map((url) => ({ url })),
+    zone: details.zone,
   };
 }
 
@@ -190,6 +203,7 @@ export function applyDisplayDetails(state: TsAppState, details: DisplayDetails):
   state.ctAzan = [...details.ctAzan];
   state.txtSolat = details.txtSolat;
   state.pesan = [...details.pesan];
+  state.zone = details.zone;
 }
 
 interface StoredDetails {

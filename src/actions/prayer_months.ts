@@ -1,4 +1,5 @@
 import type { TsAppState } from '../app_state';
+import { PRAYER_ZONE } from '../backend/api_requests/api_calls';
 import type { KeyValueStore } from '../platform/kv_store';
 import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
 
@@ -16,10 +17,16 @@ export interface PrayerDay {
 /** A kept month: entry d - 1 is day d, or null for a day never received whole. */
 export type KeptMonth = readonly (PrayerDay | null)[];
 
-/** "2024-1" for January 2024. */
-export function monthKey(year: number, month: number): string {
-  return `${year}-${month}`;
+/**
+ * "2024-1" for January 2024 of SGR01, the zone boards kept before zones were
+ * named; "2024-1@WLY01" for another zone, so a board moved to a new zone
+ * never shows the old zone's kept times.
+ */
+export function monthKey(year: number, month: number, zone: string = PRAYER_ZONE): string {
+  return zone === PRAYER_ZONE ? `${year}-${month}` : `${year}-${month}@${zone}`;
 }
+
+const MONTH_KEY = /^(\d{4})-(\d{1,2})(?:@([A-Z]{3}\d{2}))?$/;
 
 export function nextMonthOf(year: number, month: number): { year: number; month: number } {
   return month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
@@ -151,9 +158,16 @@ export interface MonthReply {
  * such a reply (a portal's page, `{}`, an error object, another month) is a
  * failure like a refused request.
  */
-export function readMonthReply(body: unknown, year: number, month: number): MonthReply | undefined {
+export function readMonthReply(
+  body: unknown,
+  year: number,
+  month: number,
+  zone?: string,
+): MonthReply | undefined {
   if (!isObject(body) || !Array.isArray(body.prayers)) return undefined;
   if (!namesMonth(body, year, month)) return undefined;
+  // A reply that names its zone must name the zone asked for.
+  if (zone !== undefined && body.zone !== undefined && body.zone !== zone) return undefined;
   const days = new Map<number, PrayerDay>();
   const refused = new Set<number>();
   const next = nextMonthOf(year, month);
@@ -196,7 +210,7 @@ function readMonths(store: KeyValueStore | undefined): Months {
     if (!isObject(parsed)) return {};
     const months: Months = {};
     for (const [key, days] of Object.entries(parsed)) {
-      const match = /^(\d{4})-(\d{1,2})$/.exec(key);
+      const match = MONTH_KEY.exec(key);
       if (match === null || !Array.isArray(days)) continue;
       const year = Number(match[1]);
       const month = Number(match[2]);
@@ -213,7 +227,7 @@ function readMonths(store: KeyValueStore | undefined): Months {
 
 /** The kept month, if any day of it is kept. */
 export function storedMonth(state: TsAppState, year: number, month: number): KeptMonth | undefined {
-  return readMonths(state.prefs)[monthKey(year, month)];
+  return readMonths(state.prefs)[monthKey(year, month, state.zone)];
 }
 
 /** The kept month with the reply's usable days laid over it: a day that failed keeps what was kept. */
@@ -238,8 +252,8 @@ export function mergedMonth(
 /** Months by age, oldest first. */
 function byAge(keys: string[]): string[] {
   const value = (key: string) => {
-    const [y = '0', m = '0'] = key.split('-');
-    return Number(y) * 12 + Number(m);
+    const match = MONTH_KEY.exec(key);
+    return match === null ? 0 : Number(match[1]) * 12 + Number(match[2]);
   };
   return [...keys].sort((a, b) => value(a) - value(b));
 }
@@ -260,10 +274,14 @@ export async function storeMonth(
   const store = state.prefs;
   if (store === undefined) return;
   const months = readMonths(store);
-  months[monthKey(year, month)] = days;
+  months[monthKey(year, month, state.zone)] = days;
   const today = boardDateParts(now);
   const next = nextMonthOf(today.year, today.month);
-  const keep = new Set([monthKey(today.year, today.month), monthKey(next.year, next.month)]);
+  // Only this zone's current and next month stay: another zone's were the board's before a move.
+  const keep = new Set([
+    monthKey(today.year, today.month, state.zone),
+    monthKey(next.year, next.month, state.zone),
+  ]);
   const kept = Object.fromEntries(Object.entries(months).filter(([key]) => keep.has(key)));
   let keys = byAge(Object.keys(kept));
   while (keys.length > 0) {

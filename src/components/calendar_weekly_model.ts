@@ -29,6 +29,8 @@ export function dayHeaderText(day: Date, locale: string): string {
 
 export interface WeekLoad {
   readonly organisasiid: number;
+  /** The organisation's prayer zone, named on each day's request. */
+  readonly zone?: string;
   readonly locale: string;
   /** Redraws the panel if it is still on screen; after its removal it does nothing. */
   readonly redraw: () => void;
@@ -62,7 +64,7 @@ export class CalendarWeeklyModel extends TesseraModel {
    * headers) until all seven new answers are in, and a day that fails then
    * keeps what it showed for that date.
    */
-  async loadWeek({ organisasiid, locale, redraw, now = wallNow() }: WeekLoad): Promise<void> {
+  async loadWeek({ organisasiid, zone, locale, redraw, now = wallNow() }: WeekLoad): Promise<void> {
     if (this._loading) return;
     this._loading = true;
     try {
@@ -77,7 +79,7 @@ export class CalendarWeeklyModel extends TesseraModel {
       }
       for (const day of week) {
         const date = dutyDateText(day, locale);
-        const response = await GetDutyDailyCall.call(date, organisasiid);
+        const response = await GetDutyDailyCall.call(date, organisasiid, undefined, zone);
         this.dailyResponse = response;
         const answer = response.succeeded ? (response.decodedBody ?? '') : undefined;
         answers.push(answer ?? (first ? '' : (shown.get(date) ?? '')));

@@ -212,3 +212,27 @@ export function formatTarikhHijrah(text: string): string {
     return text;
   }
 }
+
+const FRIDAY = 5;
+
+/** Whether the instant (seconds since the epoch) falls on a Friday in Malaysia (UTC+8). */
+export function isMalaysianFriday(epochSeconds: number): boolean {
+  if (!Number.isFinite(epochSeconds)) return false;
+  return new Date(epochSeconds * 1000 + 8 * MS_PER_HOUR).getUTCDay() === FRIDAY;
+}
+
+const RAMADAN_MONTH = 9;
+
+/**
+ * The Hijri year of the Ramadan a board shows on the Hijri date `hijri`
+ * ("1447-09-05"): the Ramadan under way or, once it is over, the coming
+ * one, as the roster does. Undefined for a text that is not such a date.
+ */
+export function ramadanYear(hijri: string): number | undefined {
+  const match = /^(\d{3,4})-(\d{1,2})-\d{1,2}$/.exec(hijri.trim());
+  if (match === null) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  if (month < 1 || month > 12) return undefined;
+  return month > RAMADAN_MONTH ? year + 1 : year;
+}

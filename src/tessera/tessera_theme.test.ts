@@ -33,7 +33,8 @@ describe('override', () => {
 
   it.each([
     { fontWeight: 300, expected: 300 },
-    { fontWeight: undefined, expected: 600 },
+    // The weight the font carries is kept: the calendars' titles are drawn at 700, not 600.
+    { fontWeight: undefined, expected: 700 },
   ])(
     'with a font of weight 700 and fontWeight $fontWeight gives $expected',
     ({ fontWeight, expected }) => {
@@ -50,6 +51,11 @@ describe('override', () => {
       });
     },
   );
+
+  it('keeps an italic carried by the font', () => {
+    const style = override(theme.bodyMedium, { font: interFont({ fontStyle: 'italic' }) });
+    expect(style).toMatchObject({ fontStyle: 'italic', fontWeight: 400 });
+  });
 
   it('leaves the given style unchanged', () => {
     const style = theme.bodySmall;

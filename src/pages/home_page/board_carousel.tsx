@@ -14,6 +14,8 @@ export interface BoardCarouselProps {
   readonly onPageChange?: (page: number) => void;
 }
 
+const PAGE_STYLE = { position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' } as const;
+
 /** A carousel that pages by itself, endlessly, driven by its controller. */
 export function BoardCarousel({
   class: className,
@@ -50,12 +52,15 @@ export function BoardCarousel({
         class="carousel-track"
         style={{
           position: 'absolute',
-          inset: '0',
+          top: '0',
+          left: '0',
+          right: '0',
+          bottom: '0',
           touchAction: direction === 'horizontal' ? 'pan-y' : 'pan-x',
         }}
       >
         {pages.map((page) => (
-          <div key={page.key} class="carousel-page" style={{ position: 'absolute', inset: '0' }}>
+          <div key={page.key} class="carousel-page" style={PAGE_STYLE}>
             {page.content}
           </div>
         ))}
