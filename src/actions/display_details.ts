@@ -3,6 +3,14 @@ import { GetDetailCall, PRAYER_ZONE, isZoneCode } from '../backend/api_requests/
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { wallMs } from '../tessera/board_clock';
 import { reportFailure } from '../platform/log';
+import {
+  WRONG,
+  isRecord,
+  strictBoolean,
+  strictList,
+  strictText,
+  type Strict,
+} from '../tessera/json_reader';
 
 export const PANEL_KEYS = ['kuliah', 'mingguan', 'tarawih'] as const;
 export type PanelKey = (typeof PANEL_KEYS)[number];
@@ -43,10 +51,6 @@ const KNOWN_FIELDS = [
   'zone',
 ];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The longest window a prayer can have: no azan or prayer lasts two hours. */
 export const MAX_WINDOW_MINUTES = 120;
 /** The shortest time a carousel entry stands still. */
@@ -65,37 +69,11 @@ const EMPTY_DETAILS: DisplayDetails = {
   zone: PRAYER_ZONE,
 };
 
-/** A missing (or null) field: nothing; a field of the wrong kind: `wrong`. */
-const WRONG = Symbol('wrong kind');
-type Read<T> = T | undefined | typeof WRONG;
-
-function text(value: unknown): Read<string> {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : WRONG;
-}
-
-function flag(value: unknown): Read<boolean> {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'boolean' ? value : WRONG;
-}
-
-/** A list whose elements of the wrong kind are dropped. */
-function list<T>(value: unknown, element: (entry: unknown) => T | undefined): Read<T[]> {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) return WRONG;
-  const result: T[] = [];
-  for (const entry of value) {
-    const read = element(entry);
-    if (read !== undefined) result.push(read);
-  }
-  return result;
-}
-
 /**
  * A minute list is read by position (entry i is slot i), so one entry that
  * is not a whole number of minutes from 0 to 120 refuses the whole list.
  */
-function minutes(value: unknown): Read<number[]> {
+function minutes(value: unknown): Strict<number[]> {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) return WRONG;
   const sound = value.every(
@@ -105,7 +83,7 @@ function minutes(value: unknown): Read<number[]> {
 }
 
 /** Milliseconds each entry stands still, at least 3 s; a text or a fraction is of the wrong kind. */
-function duration(value: unknown): Read<number> {
+function duration(value: unknown): Strict<number> {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) return WRONG;
   return Math.max(value, MIN_SLIDE_DURATION_MS);
@@ -113,21 +91,21 @@ function duration(value: unknown): Read<number> {
 
 /** A picture's address; one that reads like a panel key is made a relative address of the same picture. */
 function pictureAddress(entry: unknown): string | undefined {
-  if (!isObject(entry) || typeof entry.url !== 'string' || entry.url === '') return undefined;
+  if (!isRecord(entry) || typeof entry.url !== 'string' || entry.url === '') return undefined;
   const url = entry.url;
   return (PANEL_KEYS as readonly string[]).includes(url) ? `./${url}` : url;
 }
 
 /** A zone code; anything else (a number, "sgr01", "SGR 01") is of the wrong kind. */
-function zone(value: unknown): Read<string> {
+function zone(value: unknown): Strict<string> {
   if (value === undefined || value === null) return undefined;
   return isZoneCode(value) ? value : WRONG;
 }
 
-function background(value: unknown): Read<string> {
+function background(value: unknown): Strict<string> {
   if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) return WRONG;
-  return text(value.url);
+  if (!isRecord(value)) return WRONG;
+  return strictText(value.url);
 }
 
 /**
@@ -143,25 +121,28 @@ export function readDisplayDetails(
   kept: DisplayDetails = EMPTY_DETAILS,
 ): DisplayDetails | undefined {
   if (
-    !isObject(body) ||
+    !isRecord(body) ||
     !KNOWN_FIELDS.some((field) => body[field] !== undefined && body[field] !== null)
   ) {
     return undefined;
   }
-  const pick = <T>(read: Read<T>, empty: T, keptValue: T): T =>
+  const pick = <T>(read: Strict<T>, empty: T, keptValue: T): T =>
     read === WRONG ? keptValue : read === undefined ? empty : read;
-  const panel = (key: PanelKey) => pick(flag(body[key]), false, kept.panels[key]);
+  const panel = (key: PanelKey) => pick(strictBoolean(body[key]), false, kept.panels[key]);
   return {
     panels: { kuliah: panel('kuliah'), mingguan: panel('mingguan'), tarawih: panel('tarawih') },
-    content: pick(list(body.content, pictureAddress), [], [...kept.content]).slice(0, MAX_SLIDES),
-    icon: pick(text(body.icon), '', kept.icon),
+    content: pick(strictList(body.content, pictureAddress), [], [...kept.content]).slice(
+      0,
+      MAX_SLIDES,
+    ),
+    icon: pick(strictText(body.icon), '', kept.icon),
     background: pick(background(body.background), '', kept.background),
     slideDuration: pick(duration(body.duration), DEFAULT_SLIDE_DURATION_MS, kept.slideDuration),
     ctSolat: pick(minutes(body.ct_solat), [], [...kept.ctSolat]),
     ctAzan: pick(minutes(body.ct_azan), [], [...kept.ctAzan]),
-    txtSolat: pick(text(body.displaytxt), '', kept.txtSolat),
+    txtSolat: pick(strictText(body.displaytxt), '', kept.txtSolat),
     pesan: pick(
-      list(body.pesan, (m) => (typeof m === 'string' ? m : undefined)),
+      strictList(body.pesan, (m) => (typeof m === 'string' ? m : undefined)),
       [],
       [...kept.pesan],
     ).slice(0, MAX_MESSAGES),
@@ -224,7 +205,7 @@ export function storedDetails(state: TsAppState): DisplayDetails | undefined {
     const text = state.prefs?.getString(LAST_DETAIL_KEY);
     if (text === undefined) return undefined;
     const stored: unknown = JSON.parse(text);
-    if (!isObject(stored) || stored.organisasiid !== state.organisasiid) return undefined;
+    if (!isRecord(stored) || stored.organisasiid !== state.organisasiid) return undefined;
     return readDisplayDetails(stored.body);
   } catch {
     return undefined;

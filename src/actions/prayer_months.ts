@@ -2,6 +2,7 @@ import type { TsAppState } from '../app_state';
 import { PRAYER_ZONE } from '../backend/api_requests/api_calls';
 import type { KeyValueStore } from '../platform/kv_store';
 import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
+import { isRecord } from '../tessera/json_reader';
 
 export const PRAYER_MONTHS_KEY = 'ts_prayer_months';
 
@@ -33,10 +34,6 @@ export function nextMonthOf(year: number, month: number): { year: number; month:
 }
 
 const SLOT_FIELDS = ['fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A Hijri date as the backend writes it: "1445-06-19". */
 export function isHijriText(value: unknown): value is string {
@@ -89,7 +86,7 @@ function dayField(entry: Record<string, unknown>, name: string): number | null |
 function readEntry(
   entry: unknown,
 ): { year: number; month: number; day: number; record: PrayerDay } | undefined {
-  if (!isObject(entry)) return undefined;
+  if (!isRecord(entry)) return undefined;
   const date = dateOf(entry.fajr);
   if (date === undefined) return undefined;
   const times = checkedTimes(
@@ -164,7 +161,7 @@ export function readMonthReply(
   month: number,
   zone?: string,
 ): MonthReply | undefined {
-  if (!isObject(body) || !Array.isArray(body.prayers)) return undefined;
+  if (!isRecord(body) || !Array.isArray(body.prayers)) return undefined;
   if (!namesMonth(body, year, month)) return undefined;
   // A reply that names its zone must name the zone asked for.
   if (zone !== undefined && body.zone !== undefined && body.zone !== zone) return undefined;
@@ -196,7 +193,7 @@ type Months = Record<string, KeptMonth>;
 
 /** A kept day, checked as strictly as a fresh one: it must still be that day. */
 function keptDay(value: unknown, year: number, month: number, day: number): PrayerDay | null {
-  if (!isObject(value) || !Array.isArray(value.times)) return null;
+  if (!isRecord(value) || !Array.isArray(value.times)) return null;
   const times = checkedTimes(value.times, year, month, day);
   if (times === undefined) return null;
   return isHijriText(value.hijri) ? { times, hijri: value.hijri } : { times };
@@ -207,7 +204,7 @@ function readMonths(store: KeyValueStore | undefined): Months {
     const text = store?.getString(PRAYER_MONTHS_KEY);
     if (text === undefined) return {};
     const parsed: unknown = JSON.parse(text);
-    if (!isObject(parsed)) return {};
+    if (!isRecord(parsed)) return {};
     const months: Months = {};
     for (const [key, days] of Object.entries(parsed)) {
       const match = MONTH_KEY.exec(key);

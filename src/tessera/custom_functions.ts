@@ -3,7 +3,8 @@
 // window checks; the calendar works on the Malaysian date.
 
 import { tickSeconds, wallDate } from './board_clock';
-import { boardDateParts } from './tessera_util';
+import { isRecord } from './json_reader';
+import { boardDateParts, daysInMonth } from './tessera_util';
 
 const SECONDS_PER_MINUTE = 60;
 const MS_PER_HOUR = 3_600_000;
@@ -71,10 +72,6 @@ export interface GridCell {
   today: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The roster's "date" as text: strings as they are, numbers in decimal, anything else none. */
 function rosterDateText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -117,10 +114,8 @@ export function calendarSystem(
   const { year, month } = boardDateParts(monthDate);
   const { year: todayYear, month: todayMonth, day: todayDay } = boardDateParts(now);
 
+  const dayCount = daysInMonth(year, month);
   // setFullYear keeps years below 100 literal, which the Date constructor would move to 19xx.
-  const lastDay = new Date(2000, 0, 1);
-  lastDay.setFullYear(year, month, 0); // day 0 of the next month: the last day of this one
-  const dayCount = lastDay.getDate();
   const firstDay = new Date(2000, 0, 1);
   firstDay.setFullYear(year, month - 1, 1);
   // getDay() numbers Sunday 0 to Saturday 6, which is Monday 1 .. Sunday 7 taken mod 7.

@@ -4,6 +4,7 @@ import { useContext, useEffect } from 'preact/hooks';
 import { ChangeNotifier, useWatch } from '../change_notifier';
 import { assetUrl } from '../assets';
 import { canvasHeight, canvasWidth } from '../design_canvas';
+import { isRecord } from '../json_reader';
 import { argbToCss } from '../tessera_theme';
 
 /** Carries the splash flag; "/" shows the splash view while it is true. */
@@ -31,9 +32,7 @@ export class TsParameters {
 
   get extraMap(): Record<string, unknown> {
     const extra = this.extra;
-    return typeof extra === 'object' && extra !== null && !Array.isArray(extra)
-      ? { ...(extra as Record<string, unknown>) }
-      : {};
+    return isRecord(extra) ? { ...extra } : {};
   }
 
   get allParams(): Record<string, unknown> {
