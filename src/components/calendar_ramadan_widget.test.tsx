@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayOfMonth, ramadanCells } from './calendar_ramadan_widget';
+import { dayOfMonth, ramadanCells } from '../backend/api_requests/roster_reader';
 
 describe('the day of the month of a night', () => {
   it.each([
@@ -31,15 +31,16 @@ describe('the cells of the Ramadan roster', () => {
       null,
       { ramadan_day: '1', date: '03-03-2025' },
       { ramadan_day: 1, date: '04-03-2025', today: true, ulama_id: { display_name: 'Ahmad' } },
-      { ramadan_day: 2, date: 5, today: 'yes' },
+      { ramadan_day: 2, date: 5, today: 'yes', ulama_id: 'Ahmad' },
     ]);
     expect(cells).toEqual([
       undefined,
       undefined,
       // A night number that is not a whole number counts as missing.
       undefined,
-      { dayNumber: 4, isToday: true, ulama: { display_name: 'Ahmad' }, ramadanDay: 1 },
-      { dayNumber: undefined, isToday: false, ulama: undefined, ramadanDay: 2 },
+      { dayNumber: 4, isToday: true, imam: { name: 'Ahmad', picture: '' }, ramadanDay: 1 },
+      // An imam field that is not a record names no imam.
+      { dayNumber: undefined, isToday: false, imam: undefined, ramadanDay: 2 },
     ]);
   });
 });

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { GetRamadanCalendarCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { ramadanCells } from '../backend/api_requests/roster_reader';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ramadanYear } from '../tessera/custom_functions';
-import { getJsonField } from '../tessera/tessera_util';
 import { CalendarRamadanModel } from './calendar_ramadan_model';
 import {
   CALENDAR_BODY_STYLE,
@@ -14,12 +14,7 @@ import {
   DAY_CELL_STYLE,
   DayGrid,
 } from './calendar_widget';
-import {
-  DayPillRamadanWidget,
-  RAMADAN_CELL_FIT,
-  type DayPillRamadanProps,
-} from './day_pill_ramadan_widget';
-import { readField } from './day_pill_widget';
+import { DayPillRamadanWidget, RAMADAN_CELL_FIT } from './day_pill_ramadan_widget';
 import { WeekdayHeader } from './label_widget';
 
 export const RAMADAN_TITLE = 'Jadual Imam Solat Tarawih';
@@ -32,39 +27,6 @@ export const RAMADAN_TITLE = 'Jadual Imam Solat Tarawih';
 export function ramadanTitle(hijriToday: string): string {
   const year = ramadanYear(hijriToday);
   return year === undefined ? RAMADAN_TITLE : `${RAMADAN_TITLE} ${year}H`;
-}
-
-/**
- * 7 from "07-03-2025"; undefined when the first two characters are not a
- * decimal number, and the cell then shows no day number.
- */
-export function dayOfMonth(date: string | undefined): number | undefined {
-  if (date === undefined) return undefined;
-  const digits = date.slice(0, 2);
-  return /^[0-9]+$/.test(digits) ? Number.parseInt(digits, 10) : undefined;
-}
-
-/**
- * One grid cell per record of the roster answer, in its order: a night's
- * cell, or undefined for a record without "ramadan_day", which keeps its place
- * empty so the nights stay under their weekdays. An answer that is not a list
- * (a failed request, an error object) gives no cells.
- */
-export const MAX_RAMADAN_CELLS = 42;
-
-export function ramadanCells(body: unknown): (DayPillRamadanProps | undefined)[] {
-  if (!Array.isArray(body)) return [];
-  // Six weeks hold any Ramadan; more records than that are not a calendar.
-  return (body as readonly unknown[]).slice(0, MAX_RAMADAN_CELLS).map((record) => {
-    const ramadanDay = readField(record, '$.ramadan_day', 'integer');
-    if (ramadanDay === undefined) return undefined;
-    return {
-      dayNumber: dayOfMonth(readField(record, '$.date', 'text')),
-      isToday: readField(record, '$.today', 'boolean') ?? false,
-      ulama: getJsonField(record, '$.ulama_id'),
-      ramadanDay,
-    };
-  });
 }
 
 /**

@@ -3,7 +3,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationsScope } from '../tessera/internationalization';
-import { CardDailyWidget, PLACEHOLDER_NAME, lectureTimeText } from './card_daily_widget';
+import { PLACEHOLDER_NAME, lectureTimeText } from '../backend/api_requests/roster_reader';
+import { CardDailyWidget } from './card_daily_widget';
 
 const PICTURE = 'https://board.test/profile/7.svg';
 

@@ -1,7 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { assetUrl } from '../tessera/assets';
 import { AutoSizeText } from '../tessera/auto_size_text';
-import { convertHourFormat, convertToTitle } from '../tessera/custom_functions';
 import { between, holdsLines, type FitOptions } from '../tessera/fit_box';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import {
@@ -13,15 +12,14 @@ import {
   textStyleCss,
   type Argb,
 } from '../tessera/tessera_theme';
-import { castToType, getJsonField } from '../tessera/tessera_util';
 import { CardDailyModel } from './card_daily_model';
 import { SafeImage } from './safe_image';
+import {
+  readDutyEntry,
+  type DutyBadge,
+  type DutyPerson,
+} from '../backend/api_requests/roster_reader';
 
-export const LECTURE = 'KULIAH';
-/** Shown in a lecture badge whose time cannot be read. */
-export const LECTURE_TIME_FALLBACK = '19:26:00';
-/** The one name shown for every person whose name is missing. */
-export const PLACEHOLDER_NAME = 'Nama Petugas';
 export const CANCELLED_TEXT = 'Di batalkan';
 export const ERROR_IMAGE = 'assets/images/error_image.png';
 
@@ -64,89 +62,6 @@ const PRAYER_BADGE_LEFT: Argb = 0x80075657;
 
 export function dayFill(dayIndex: number): Argb {
   return dayIndex % 2 === 0 ? EVEN_DAY_FILL : ODD_DAY_FILL;
-}
-
-/** A field of a kind other than the reader expects counts as missing. */
-function readText(entry: unknown, path: string): string | undefined {
-  try {
-    return castToType(getJsonField(entry, path), 'text');
-  } catch {
-    return undefined;
-  }
-}
-
-function readBoolean(entry: unknown, path: string): boolean | undefined {
-  try {
-    return castToType(getJsonField(entry, path), 'boolean');
-  } catch {
-    return undefined;
-  }
-}
-
-function hasValue(entry: unknown, path: string): boolean {
-  const value = getJsonField(entry, path);
-  return value !== undefined && value !== null;
-}
-
-/** "8:30 PM" for "20:30:00"; the fixed time when the text is missing or not a time. */
-export function lectureTimeText(time: string | undefined): string {
-  let shown: string | undefined;
-  try {
-    shown = time === undefined ? undefined : convertHourFormat(time);
-  } catch {
-    // An hour that is not a number ("xx:30:00").
-    shown = undefined;
-  }
-  return shown === undefined || shown === '' ? LECTURE_TIME_FALLBACK : shown;
-}
-
-export interface DutyBadge {
-  readonly prayer: string;
-  readonly lecture: boolean;
-  /** Only on a lecture's badge. */
-  readonly time?: string;
-}
-
-export interface DutyPerson {
-  readonly lecture: boolean;
-  readonly cancelled: boolean;
-  /** The picture's address, or '' when there is none. */
-  readonly pictureUrl: string;
-  readonly heading: string;
-  readonly name: string;
-}
-
-export interface DutyEntryView {
-  readonly badge?: DutyBadge;
-  readonly person?: DutyPerson;
-}
-
-/** What one duty entry shows; every comparison is exact and case-sensitive. */
-export function readDutyEntry(entry: unknown): DutyEntryView {
-  const prayer = readText(entry, '$.prayer');
-  // Only a real `true` hides the badge: a missing or malformed flag shows it.
-  const badge: DutyBadge | undefined =
-    prayer === undefined || readBoolean(entry, '$.empty') === true
-      ? undefined
-      : prayer === LECTURE
-        ? { prayer, lecture: true, time: lectureTimeText(readText(entry, '$.time')) }
-        : { prayer, lecture: false };
-
-  const dutyType = readText(entry, '$.duty_type');
-  let person: DutyPerson | undefined;
-  if ((dutyType === 'imam' || dutyType === 'kuliah') && hasValue(entry, '$.id')) {
-    const lecture = dutyType === 'kuliah';
-    const name = readText(entry, '$.display_name');
-    person = {
-      lecture,
-      cancelled: lecture && readText(entry, '$.status') === 'cancel',
-      pictureUrl: readText(entry, '$.profile_pic.url') ?? '',
-      // A lecturer without an honorific gets an empty heading line.
-      heading: lecture ? (readText(entry, '$.gelaran') ?? '') : convertToTitle(dutyType),
-      name: name === undefined || name === '' ? PLACEHOLDER_NAME : name,
-    };
-  }
-  return { badge, person };
 }
 
 function Badge({ badge }: { badge: DutyBadge }) {

@@ -2,11 +2,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DayPillRamadanWidget,
-  imamNameText,
-  type DayPillRamadanProps,
-} from './day_pill_ramadan_widget';
+import { imamNameText, readImam } from '../backend/api_requests/roster_reader';
+import { DayPillRamadanWidget, type DayPillRamadanProps } from './day_pill_ramadan_widget';
 
 describe('the imam name text', () => {
   it.each([
@@ -21,6 +18,10 @@ describe('the imam name text', () => {
     { ulama: {}, text: '' },
   ])('reads "$text" for $ulama', ({ ulama, text }) => {
     expect(imamNameText(ulama)).toBe(text);
+  });
+
+  it.each([undefined, null, 'Ahmad', ['Ahmad']])('%s is no imam', (ulama) => {
+    expect(readImam(ulama)).toBeUndefined();
   });
 });
 
@@ -45,7 +46,7 @@ describe('the night cell', () => {
       dayNumber: 7,
       isToday: false,
       ramadanDay: 6,
-      ulama: { gelaran: 'Ustaz', display_name: 'Ahmad' },
+      imam: readImam({ gelaran: 'Ustaz', display_name: 'Ahmad' }),
     });
     expect(cell.querySelector('.day-number')?.textContent).toBe('7');
     const night = cell.querySelector<HTMLElement>('.ramadan-night')!;
@@ -54,11 +55,8 @@ describe('the night cell', () => {
     expect(cell.querySelector('.imam-name')?.textContent).toBe('Ust. Ahmad');
   });
 
-  it.each([
-    { case: 'no imam', ulama: undefined },
-    { case: 'an imam field that is not a record', ulama: 'Ahmad' },
-  ])('with $case shows only the day and the night number', ({ ulama }) => {
-    const cell = show({ dayNumber: 8, isToday: false, ramadanDay: 7, ulama });
+  it('with no imam shows only the day and the night number', () => {
+    const cell = show({ dayNumber: 8, isToday: false, ramadanDay: 7 });
     expect(cell.querySelector('.imam-row')).toBeNull();
     expect(cell.querySelector('.day-number')?.textContent).toBe('8');
     expect(cell.querySelector('.ramadan-night')?.textContent).toBe('7');

@@ -3,42 +3,11 @@ import { between, holdsLines, type FitOptions } from '../tessera/fit_box';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ADI, TesseraTheme, interFont, override, textStyleCss } from '../tessera/tessera_theme';
 import { DayPillRamadanModel } from './day_pill_ramadan_model';
-import {
-  DayNumber,
-  DutyPicture,
-  cellBackground,
-  cellBoxStyle,
-  nameLine,
-  readField,
-} from './day_pill_widget';
+import { DayNumber, DutyPicture, cellBackground, cellBoxStyle } from './day_pill_widget';
+import type { RamadanNight } from '../backend/api_requests/roster_reader';
 
-/** The roster's "Ustaz" is shortened to "Ust."; "Ustazah" and every other honorific stay as they are. */
-export function shortHonorific(gelaran: string | undefined): string | undefined {
-  return gelaran === 'Ustaz' ? 'Ust.' : gelaran;
-}
-
-/** "Ust. Ahmad Zaki" for the imam's record; a missing part is left out, with no stray space. */
-export function imamNameText(ulama: unknown): string {
-  return nameLine(
-    shortHonorific(readField(ulama, '$.gelaran', 'text')),
-    readField(ulama, '$.display_name', 'text'),
-  );
-}
-
-/** Only an object is an imam's record: anything else in "ulama_id" counts as no imam. */
-function isImamRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export interface DayPillRamadanProps {
-  /** The day of the month; absent when the record's date cannot be read. */
-  readonly dayNumber?: number;
-  readonly isToday: boolean;
-  /** The assigned imam's record, as the backend sent it. */
-  readonly ulama?: unknown;
-  /** The night of Ramadan, drawn large and faint. */
-  readonly ramadanDay?: number;
-}
+/** One night as the roster reader gives it; its night number is drawn large and faint. */
+export type DayPillRamadanProps = RamadanNight;
 
 const PICTURE_FADE_MS = 100;
 const IMAM_NAME_LINES = 4;
@@ -74,7 +43,7 @@ export const RAMADAN_CELL_FIT: FitOptions = {
 export function DayPillRamadanWidget({
   dayNumber,
   isToday,
-  ulama,
+  imam,
   ramadanDay,
 }: DayPillRamadanProps) {
   const model = createModel(DayPillRamadanModel, () => new DayPillRamadanModel());
@@ -117,7 +86,7 @@ export function DayPillRamadanWidget({
           {ramadanDay}
         </div>
       )}
-      {isImamRecord(ulama) && (
+      {imam !== undefined && (
         <div
           class="imam-row"
           style={{
@@ -129,10 +98,7 @@ export function DayPillRamadanWidget({
             alignItems: 'center',
           }}
         >
-          <DutyPicture
-            src={readField(ulama, '$.profile_pic.url', 'text') ?? ''}
-            fadeMs={PICTURE_FADE_MS}
-          />
+          <DutyPicture src={imam.picture} fadeMs={PICTURE_FADE_MS} />
           <div
             class="imam-name"
             style={{
@@ -150,7 +116,7 @@ export function DayPillRamadanWidget({
               fontSize: 'var(--imam-size, 10px)',
             }}
           >
-            {imamNameText(ulama)}
+            {imam.name}
           </div>
         </div>
       )}

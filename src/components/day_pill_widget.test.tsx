@@ -4,13 +4,8 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TsAppState } from '../app_state';
 import { AppStateScope } from '../app_state_scope';
-import {
-  DayPillWidget,
-  dutyRow,
-  lectureLabel,
-  nameLine,
-  type DayPillProps,
-} from './day_pill_widget';
+import { dutyRow, lectureLabel, nameLine } from '../backend/api_requests/roster_reader';
+import { DayPillWidget, type DayPillProps } from './day_pill_widget';
 
 const PRAYER_NAMES = new TsAppState().prayerNames;
 

@@ -11,74 +11,9 @@ import {
   textStyleCss,
   type Argb,
 } from '../tessera/tessera_theme';
-import { castToType, getJsonField } from '../tessera/tessera_util';
 import { DayPillModel } from './day_pill_model';
 import { SafeImage } from './safe_image';
-
-/**
- * A field of a decoded roster record, or undefined when it is missing or of
- * another kind: one odd record must not take the whole calendar down.
- */
-export function readField(record: unknown, path: string, kind: 'text'): string | undefined;
-export function readField(record: unknown, path: string, kind: 'integer'): number | undefined;
-export function readField(record: unknown, path: string, kind: 'boolean'): boolean | undefined;
-export function readField(
-  record: unknown,
-  path: string,
-  kind: 'text' | 'integer' | 'boolean',
-): string | number | boolean | undefined {
-  try {
-    const value = getJsonField(record, path);
-    if (kind === 'text') return castToType(value, 'text');
-    if (kind === 'integer') return castToType(value, 'integer');
-    return castToType(value, 'boolean');
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * "Kuliah Maghrib" for prayer time 4. An absent prayer time is index 0
- * (Subuh); one with no name at its index, or that is not a whole number, gives
- * "Kuliah" alone rather than a guessed prayer.
- */
-export function lectureLabel(prayerTime: unknown, prayerNames: readonly string[]): string {
-  let index = 0;
-  if (prayerTime !== undefined && prayerTime !== null) {
-    if (typeof prayerTime !== 'number' || !Number.isInteger(prayerTime)) return 'Kuliah';
-    index = prayerTime;
-  }
-  const name = index >= 0 ? prayerNames[index] : undefined;
-  return name === undefined ? 'Kuliah' : `Kuliah ${name}`;
-}
-
-/** "Ustaz Ahmad"; a missing or empty honorific leaves the name alone, with no leading space. */
-export function nameLine(honorific: string | undefined, name: string | undefined): string {
-  return [honorific, name].filter((part) => part !== undefined && part !== '').join(' ');
-}
-
-export interface DutyRow {
-  readonly picture: string;
-  readonly label: string;
-  readonly name: string;
-}
-
-/** What a duty row shows, or undefined for an entry without a display name, which takes no space. */
-export function dutyRow(entry: unknown, prayerNames: readonly string[]): DutyRow | undefined {
-  const name = readField(entry, '$.display_name', 'text');
-  if (name === undefined) return undefined;
-  let prayerTime: unknown;
-  try {
-    prayerTime = getJsonField(entry, '$.prayer_time');
-  } catch {
-    prayerTime = undefined;
-  }
-  return {
-    picture: readField(entry, '$.profile_pic.url', 'text') ?? '',
-    label: lectureLabel(prayerTime, prayerNames),
-    name: nameLine(readField(entry, '$.gelaran', 'text'), name),
-  };
-}
+import { dutyRow } from '../backend/api_requests/roster_reader';
 
 /** A cell's box colour: black at 45 % for a day with duty slots, at 20 % otherwise. */
 export function cellBackground(hasDuties: boolean): string {
