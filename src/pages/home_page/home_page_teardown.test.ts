@@ -162,4 +162,30 @@ describe('disposing the home page', () => {
     expect(animations.size).toBe(0);
     expect([...listeners]).toEqual([]);
   });
+
+  it('a tick that was already due when the page went does nothing', async () => {
+    const state = zohorState();
+    state.currentSolat = 0;
+    const model = initModel(new HomePageModel());
+    const details = vi.fn(async () => true);
+    const { clockModel, countdownModel, coverModel } = model.sideModel;
+    clockModel.startTick({
+      state,
+      locale: 'ms',
+      pushLand: () => undefined,
+      redraw: () => undefined,
+      keeperLoads: { details, prayerTimes: details, prefetch: details },
+    });
+    countdownModel.start({ state, redraw: () => undefined });
+    coverModel.start({ state, redraw: () => undefined });
+    // Disposed before the timers' instant runs, which still come.
+    model.disposeOnce();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.currentSolat).toBe(0);
+    expect(details).not.toHaveBeenCalled();
+    expect([countdownModel.remainingSeconds, coverModel.remainingSeconds]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
 });
