@@ -1,3 +1,5 @@
+import { reportFailure } from './log';
+
 /**
  * The key-value store that survives restarts. Each entry is kept as JSON
  * under its own key, so an integer never reads back as a text or the other
@@ -70,7 +72,8 @@ export class TypedStore implements KeyValueStore {
     if (this._unwritten.has(key)) return this._unwritten.get(key) ?? null;
     try {
       return this.raw.getItem(key);
-    } catch {
+    } catch (error) {
+      reportFailure(`reading "${key}" from the store`, error);
       return null;
     }
   }
@@ -147,7 +150,8 @@ function openLocalStorage(): RawStorage | undefined {
     // and writes it refuses hold for the run.
     storage.getItem('ts_otp');
     return storage;
-  } catch {
+  } catch (error) {
+    reportFailure('opening the device store (running on memory)', error);
     return undefined;
   }
 }
