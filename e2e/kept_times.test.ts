@@ -338,7 +338,13 @@ test.describe('a panel that throws while drawing', () => {
     await page.clock.runFor(2000);
     await expect(page.locator(`${HOME} .slide-panel`)).toBeAttached();
     await expect(page.locator(`${HOME} .calendar-weekly`)).toHaveCount(0);
-    expect(logged.some((line) => line.startsWith('Error drawing panel mingguan'))).toBe(true);
+    expect(logged.some((line) => line.startsWith('Failure in drawing panel mingguan'))).toBe(true);
+    const failures = await page.evaluate(() =>
+      (window as unknown as { boardFailures: () => { where: string; what: string }[] })
+        .boardFailures()
+        .map((f) => `${f.where}: ${f.what}`),
+    );
+    expect(failures).toContain('drawing panel mingguan: RangeError: the weekly panel cannot draw');
     const time = await page.locator(`${HOME} .clock-time`).textContent();
     await page.clock.runFor(61_000);
     await expect(page.locator(`${HOME} .clock-time`)).not.toHaveText(time ?? '');
