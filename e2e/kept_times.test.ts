@@ -338,7 +338,7 @@ test.describe('a panel that throws while drawing', () => {
     await page.clock.runFor(2000);
     await expect(page.locator(`${HOME} .slide-panel`)).toBeAttached();
     await expect(page.locator(`${HOME} .calendar-weekly`)).toHaveCount(0);
-    expect(logged.some((line) => line.startsWith('Failure in drawing panel mingguan'))).toBe(true);
+    expect(logged.some((line) => line.startsWith('Error drawing panel mingguan'))).toBe(true);
     const failures = await page.evaluate(() =>
       (window as unknown as { boardFailures: () => { where: string; what: string }[] })
         .boardFailures()

@@ -31,7 +31,8 @@ function textOf(error: unknown): string {
  * unattended board has nobody to see an error, so whatever it recovers from
  * is kept here for whoever opens the console (`boardFailures()`) or a test.
  * A failure that repeats the latest one (same part, same text) counts on that
- * entry instead of pushing the others out.
+ * entry instead of pushing the others out. Nothing is printed: the board's
+ * console keeps to its few lines, and the log is read when someone asks.
  */
 export class FailureLog {
   private readonly _ring: BoardFailure[] = [];
@@ -40,7 +41,8 @@ export class FailureLog {
   constructor(
     readonly size = FAILURE_RING_SIZE,
     private readonly nowMs: () => number = () => Date.now(),
-    private readonly print: (line: string) => void = logLine,
+    /** Where a new entry is printed; by default nowhere: the board's one log line stays its own. */
+    private readonly print: (line: string) => void = () => undefined,
   ) {}
 
   report(where: string, error: unknown, retries = 0): void {

@@ -31,11 +31,14 @@ describe('a part that throws while drawing', () => {
   );
 
   it('is drawn empty and logged; its neighbours draw, and new data draws it again', () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => render(board(-1), root));
     expect(root.querySelector('.clock')?.textContent).toBe('12:00');
     expect(root.querySelector('.faulty')).toBeNull();
+    expect(log).toHaveBeenCalledWith(
+      'Error drawing card 3: RangeError: -1 is outside the date range',
+    );
     const failures = failureLog.recent;
     expect(failures[failures.length - 1]).toMatchObject({
       where: 'drawing card 3',

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { reportFailure } from '../platform/log';
+import { logLine, reportFailure } from '../platform/log';
 
 export interface DrawGuardProps {
   /** Names the part in the log line: "card 3", "panel mingguan", "ticker". */
@@ -31,6 +31,7 @@ export class DrawGuard extends Component<DrawGuardProps, DrawGuardState> {
   }
 
   override componentDidCatch(error: unknown): void {
+    logLine(`Error drawing ${this.props.part}: ${String(error)}`);
     reportFailure(`drawing ${this.props.part}`, error);
     this.setState({ failed: true, failedKey: this.props.resetKey });
   }

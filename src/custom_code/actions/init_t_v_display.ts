@@ -1,7 +1,7 @@
 import { TsAppState } from '../../app_state';
 import { readDeviceId } from '../../platform/device_id';
 import { openKeyValueStore } from '../../platform/kv_store';
-import { reportFailure } from '../../platform/log';
+import { logLine, reportFailure } from '../../platform/log';
 import { pushClient, type AdditionalData, type PushClient } from '../../platform/push_client';
 import { listenToRefreshStream } from '../../platform/refresh_stream';
 import { settings } from '../../platform/settings';
@@ -86,6 +86,7 @@ export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Pr
       push.addForegroundListener(refreshListener);
     }
   } catch (error) {
+    logLine(`Error initTVDisplay: ${String(error)}`);
     reportFailure('initTVDisplay', error);
   }
 }
