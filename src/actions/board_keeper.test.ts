@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TsAppState } from '../app_state';
 import { MemoryStorage, TypedStore } from '../platform/kv_store';
+import { failureLog } from '../platform/log';
 import { storeMonth } from './prayer_months';
 import { BoardKeeper, FIRST_RETRY_MS, MAX_RETRY_MS, type KeeperLoads } from './board_keeper';
 
@@ -57,6 +58,14 @@ describe('trying again', () => {
     expect(gaps.slice(0, 5)).toEqual([60_000, 120_000, 240_000, 480_000, 900_000]);
     expect(Math.max(...gaps)).toBe(MAX_RETRY_MS);
     expect(listener).not.toHaveBeenCalled();
+    // Each failed attempt is seen, on one entry that counts them.
+    const failures = failureLog.recent;
+    expect(failures[failures.length - 1]).toMatchObject({
+      where: 'keeper details',
+      what: 'not loaded',
+      retries: times.length,
+      times: times.length,
+    });
 
     details.mockImplementation(async () => {
       state.detailsLoaded = true;

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { failureLog } from '../../platform/log';
 import {
   ApiCallType,
   ApiManager,
@@ -66,6 +67,11 @@ function call(
   manager = ApiManager.instance,
 ) {
   return manager.makeApiCall({ callName: 'test', callType: ApiCallType.GET, ...options });
+}
+
+function newestFailure() {
+  const failures = failureLog.recent;
+  return failures[failures.length - 1];
 }
 
 function only(): Received {
@@ -230,6 +236,7 @@ describe('replies', () => {
     expect(response.statusCode).toBe(500);
     expect(response.succeeded).toBe(false);
     expect(response.decodedBody).toEqual({ error: 'rosak' });
+    expect(newestFailure()).toMatchObject({ where: `request GET ${base}/r`, what: 'HTTP 500' });
   });
 
   it('gives a 200 with an HTML page no body', async () => {
@@ -313,8 +320,12 @@ describe('failures before a reply', () => {
       headers: { 'X-A': 'a\nb' },
     },
   ])('$case gives -1 and no body', async (c) => {
+    const before = failureLog.total;
     const response = await call({ apiUrl: c.url(), headers: c.headers });
     expect([response.statusCode, response.decodedBody]).toEqual([-1, undefined]);
+    // The caller sees only -1; the failure log keeps what happened.
+    expect(failureLog.total).toBe(before + 1);
+    expect(newestFailure()?.where).toMatch(/^request GET /);
   });
 
   const shortLimit = new ApiManager({ timeoutMs: 300 });
