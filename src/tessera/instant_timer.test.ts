@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InstantTimer } from './instant_timer';
+import { failureLog } from '../platform/log';
 
 /** Taken before the fake timers replace it, to wait a real turn of the event loop. */
 const realSetImmediate = setImmediate;
@@ -34,27 +35,36 @@ describe('InstantTimer', () => {
   it.each([
     ['throws', () => new Error('one bad second')],
     ['rejects', () => Promise.reject(new Error('async failure'))],
-  ] as const)('a run that %s loses only that run and lets nothing escape', async (_how, fail) => {
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      let runs = 0;
-      const timer = InstantTimer.periodic(1000, () => {
-        runs += 1;
-        if (runs !== 2) return;
-        const failure = fail();
-        if (failure instanceof Error) throw failure;
-        return failure;
-      });
-      vi.advanceTimersByTime(3000);
-      expect(runs).toBe(4);
-      expect(timer.isActive).toBe(true);
-      timer.cancel();
-      // Node reports an unhandled rejection once the microtasks have run: wait past that.
-      await new Promise((resolve) => realSetImmediate(resolve));
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-    expect(unhandled).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'a run that %s loses only that run, lets nothing escape and is seen',
+    async (how, fail) => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        let runs = 0;
+        const timer = InstantTimer.periodic(
+          1000,
+          () => {
+            runs += 1;
+            if (runs !== 2) return;
+            const failure = fail();
+            if (failure instanceof Error) throw failure;
+            return failure;
+          },
+          `a timer that ${how}`,
+        );
+        vi.advanceTimersByTime(3000);
+        expect(runs).toBe(4);
+        expect(timer.isActive).toBe(true);
+        timer.cancel();
+        // Node reports an unhandled rejection once the microtasks have run: wait past that.
+        await new Promise((resolve) => realSetImmediate(resolve));
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+      expect(unhandled).not.toHaveBeenCalled();
+      const failures = failureLog.recent;
+      expect(failures[failures.length - 1]?.where).toBe(`a timer that ${how}`);
+    },
+  );
 });
