@@ -548,7 +548,9 @@ export function createBoardApi(options: BoardApiOptions): Hono {
     return streamSSE(c, async (stream) => {
       const queue: Promise<void>[] = [];
       const unsubscribe = hub.subscribe(orgId, () => {
-        queue.push(stream.writeSSE({ data: JSON.stringify({ action: REFRESH_ACTION }) }));
+        queue.push(
+          stream.writeSSE({ data: JSON.stringify({ action: REFRESH_ACTION, org_id: orgId }) }),
+        );
       });
       const keepalive = setInterval(() => void stream.write(': keepalive\n\n'), KEEPALIVE_MS);
       try {
