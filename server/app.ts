@@ -3,17 +3,30 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { createDemoApi } from './demo_api';
+import type { Backend } from './backend';
+import { API_BASE, createBoardApi } from './board_api';
 
 export interface ServerOptions {
   /** Folder of the built board. */
   readonly distDir: string;
+  readonly backend: Backend;
+  /** The real clock; tests pass a fixed instant. */
+  readonly now?: () => Date;
 }
 
-/** The demo backend under /api and the built board, with every other path falling back to index.html. */
+/** The board's backend under /api and the built board, every other path falling back to index.html. */
 export function createApp(options: ServerOptions): Hono {
   const app = new Hono();
-  app.route('/api', createDemoApi());
+  const { backend } = options;
+  app.route(
+    API_BASE,
+    createBoardApi({
+      store: backend.store,
+      hub: backend.hub,
+      settings: backend.settings,
+      now: options.now,
+    }),
+  );
 
   const root = path.relative(process.cwd(), options.distDir) || '.';
   // The board is served compressed, as a static host would serve it.

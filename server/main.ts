@@ -1,14 +1,27 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { openBackend } from './backend';
+import { readSettings } from './config';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const distDir = path.resolve(process.env.BOARD_DIST_DIR ?? path.join(here, '..', 'dist'));
-const port = Number(process.env.PORT ?? 8080);
-const hostname = process.env.HOST ?? '0.0.0.0';
-
-const app = createApp({ distDir });
-serve({ fetch: app.fetch, port, hostname }, (info) => {
-  console.log(`Prayer-time board with the demo backend: http://localhost:${info.port}`);
+const settings = readSettings();
+const backend = await openBackend(settings);
+const app = createApp({ distDir: settings.distDir, backend });
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  const where = settings.databaseUrl
+    ? 'PostgreSQL at DATABASE_URL'
+    : `PGlite in ${settings.dataDir}`;
+  const shown = info.address.includes(':') ? `[${info.address}]` : info.address;
+  console.log(`Prayer-time board and its backend (${where}): http://${shown}:${info.port}`);
+  if (settings.demoSwitches) console.log('DEMO_SWITCHES=1: the test switches are on.');
 });
+
+let closing = false;
+function shutDown(): void {
+  if (closing) return;
+  closing = true;
+  server.close();
+  // Open event streams would keep the server waiting; the database is closed cleanly anyway.
+  void backend.close().finally(() => process.exit(0));
+}
+process.on('SIGINT', shutDown);
+process.on('SIGTERM', shutDown);
