@@ -1,10 +1,19 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { ADMIN_MIGRATIONS, makeFirstAccount } from './admin';
 import { openBackend } from './backend';
 import { readSettings } from './config';
 
 const settings = readSettings();
-const backend = await openBackend(settings);
+const backend = await openBackend(settings, { migrations: ADMIN_MIGRATIONS });
+const firstAccount = await makeFirstAccount(backend);
+if (firstAccount !== undefined) {
+  // Shown once, on the database's first start: the sample organisation's first account.
+  console.log(
+    `Management page account for the sample organisation (shown only now, note it down):\n` +
+      `  name: ${firstAccount.name}\n  password: ${firstAccount.password}`,
+  );
+}
 const app = createApp({ distDir: settings.distDir, backend });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   const where = settings.databaseUrl

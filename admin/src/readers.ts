@@ -163,13 +163,13 @@ export const readDuty: Reader<Duty> = (v) => {
 
 export const readTarawih: Reader<Tarawih> = (v) => {
   if (!isRecord(v)) return undefined;
-  const id = int(v.id);
   const date = text(v.date);
   const ramadan_day = int(v.ramadan_day);
   const lecturer_id = int(v.lecturer_id);
-  if (id === undefined || date === undefined || ramadan_day === undefined) return undefined;
-  if (lecturer_id === undefined) return undefined;
-  return { id, date, ramadan_day, lecturer_id };
+  if (date === undefined || ramadan_day === undefined || lecturer_id === undefined) {
+    return undefined;
+  }
+  return { date, ramadan_day, lecturer_id };
 };
 
 export const readPrayerMonths: Reader<PrayerMonthsReply> = (v) => {
@@ -189,10 +189,11 @@ export const readPrayerMonths: Reader<PrayerMonthsReply> = (v) => {
 
 export const readRegisteredDisplay: Reader<RegisteredDisplay> = (v) => {
   if (!isRecord(v)) return undefined;
-  const code = text(v.code);
+  const id = text(v.id);
+  const code = v.code === null ? null : text(v.code);
   const firstSeen = text(v.firstSeen);
   const lastSeen = text(v.lastSeen);
-  return code === undefined || firstSeen === undefined || lastSeen === undefined
+  return id === undefined || code === undefined || firstSeen === undefined || lastSeen === undefined
     ? undefined
-    : { code, firstSeen, lastSeen };
+    : { id, code, firstSeen, lastSeen };
 };

@@ -1,11 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Queryable } from '../db/database';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { ACCOUNT_RULE, ADDRESS_RULE, LoginThrottle } from './throttle';
-
-/** The smallest query interface that both PGlite and node-postgres offer. */
-export interface Queryable {
-  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
-}
 
 export const SESSION_COOKIE = 'zelvo_admin_session';
 /** A session lasts a working day; after that the committee member logs in again. */
@@ -76,7 +72,7 @@ export class AdminAuth {
     if (wait > 0)
       return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(wait / 1000) };
 
-    const { rows } = await this._db.query<AccountRow>(
+    const rows = await this._db.query<AccountRow>(
       `SELECT a.id, a.organisation_id, a.name, a.password_hash, o.name AS organisation_name
          FROM admin_accounts a JOIN organisations o ON o.id = a.organisation_id
         WHERE lower(a.name) = lower($1)`,
@@ -124,7 +120,7 @@ export class AdminAuth {
   /** The live session of a token, or nothing when it is unknown or has expired. */
   async session(token: string | undefined): Promise<AdminSession | undefined> {
     if (token === undefined || token.length < 20 || token.length > 100) return undefined;
-    const { rows } = await this._db.query<SessionRow>(
+    const rows = await this._db.query<SessionRow>(
       `SELECT s.account_id, a.name AS account_name, a.organisation_id,
               o.name AS organisation_name, s.csrf_token, s.expires_at
          FROM admin_sessions s
@@ -162,7 +158,7 @@ export interface NewAccount {
 /** Adds an account; names are unique across organisations, so a login needs only the name. */
 export async function addAccount(db: Queryable, account: NewAccount): Promise<number> {
   const hash = await hashPassword(account.password);
-  const { rows } = await db.query<{ id: number }>(
+  const rows = await db.query<{ id: number }>(
     `INSERT INTO admin_accounts (organisation_id, name, password_hash) VALUES ($1, $2, $3)
      RETURNING id`,
     [account.organisationId, account.name, hash],
@@ -171,14 +167,12 @@ export async function addAccount(db: Queryable, account: NewAccount): Promise<nu
 }
 
 export async function accountNameTaken(db: Queryable, name: string): Promise<boolean> {
-  const { rows } = await db.query('SELECT 1 FROM admin_accounts WHERE lower(name) = lower($1)', [
-    name,
-  ]);
+  const rows = await db.query('SELECT 1 FROM admin_accounts WHERE lower(name) = lower($1)', [name]);
   return rows.length > 0;
 }
 
 export async function countAccounts(db: Queryable, organisationId: number): Promise<number> {
-  const { rows } = await db.query<{ n: number | string }>(
+  const rows = await db.query<{ n: number | string }>(
     'SELECT count(*) AS n FROM admin_accounts WHERE organisation_id = $1',
     [organisationId],
   );

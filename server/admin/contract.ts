@@ -33,7 +33,7 @@ export const LECTURE_SESSIONS: readonly { readonly value: number; readonly label
 ];
 
 /** Prayers of a daily duty as the weekly schedule shows them in the badge. */
-export const DUTY_PRAYERS = ['SUBUH', 'ZOHOR', 'ASAR', 'MAGHRIB', 'ISYAK', 'JUMAAT'] as const;
+export const DUTY_PRAYERS = ['SUBUH', 'ZOHOR', 'ASAR', 'MAGHRIB', 'ISYAK'] as const;
 export type DutyPrayer = (typeof DUTY_PRAYERS)[number];
 
 export const LIMITS = {
@@ -70,6 +70,7 @@ export interface Picture {
   url: string;
 }
 
+/** A ticker message; its id is its place in the ticker, 1 first. */
 export interface Message {
   id: number;
   text: string;
@@ -133,9 +134,8 @@ export interface TarawihInput {
   ramadan_day: number;
   lecturer_id: number;
 }
-export interface Tarawih extends TarawihInput {
-  id: number;
-}
+/** A night of the roster; the date is its key. */
+export type Tarawih = TarawihInput;
 
 export interface PrayerMonthStatus {
   year: number;
@@ -149,7 +149,10 @@ export interface PrayerMonthsReply {
 }
 
 export interface RegisteredDisplay {
-  code: string;
+  /** The identifier the board registers with. */
+  id: string;
+  /** The display code given to it, when one is. */
+  code: string | null;
   firstSeen: string;
   lastSeen: string;
 }

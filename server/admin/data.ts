@@ -1,4 +1,5 @@
 import type {
+  FieldErrors,
   DisplayReply,
   DisplaySettings,
   Duty,
@@ -21,8 +22,12 @@ export interface PictureUpload {
   contentType: PictureType;
 }
 
-/** The outcome of a change aimed at one row: `missing` when the organisation has no such row. */
-export type Change<T = undefined> = { ok: true; value: T } | { ok: false; missing: true };
+/**
+ * The outcome of a change: `missing` when the organisation has no such row, `fields` when the
+ * change clashes with what is stored (a second lecture in one session, a lecturer gone).
+ */
+export type Change<T = undefined> =
+  { ok: true; value: T } | { ok: false; missing: true } | { ok: false; fields: FieldErrors };
 
 /**
  * What the management API reads and changes. Every operation takes the organisation of the
@@ -63,7 +68,6 @@ export interface AdminData {
   setLecturerPhoto(org: number, id: number, picture: PictureUpload): Promise<Change>;
 
   lectures(org: number, year: number, month: number): Promise<Lecture[]>;
-  /** Missing when the lecturer is not one of the organisation's. */
   addLecture(org: number, input: LectureInput): Promise<Change<Lecture>>;
   updateLecture(org: number, id: number, input: LectureInput): Promise<Change>;
   removeLecture(org: number, id: number): Promise<Change>;
@@ -74,13 +78,17 @@ export interface AdminData {
 
   tarawih(org: number, year: number): Promise<Tarawih[]>;
   addTarawih(org: number, input: TarawihInput): Promise<Change<Tarawih>>;
-  removeTarawih(org: number, id: number): Promise<Change>;
+  removeTarawih(org: number, date: string): Promise<Change>;
 
   prayerMonths(org: number, year: number): Promise<PrayerMonthsReply>;
-  /** Imports one official month; the text is the file as uploaded. A problem is a Malay message. */
+  /**
+   * Imports one official month of the organisation's own zone; the text is the file as uploaded.
+   * Gives the organisations of that zone, whose boards show the new times, or a Malay message.
+   */
   importPrayerMonth(
+    org: number,
     text: string,
-  ): Promise<{ ok: true; zone: string } | { ok: false; problem: string }>;
+  ): Promise<{ ok: true; organisations: number[] } | { ok: false; problem: string }>;
 
   displays(org: number): Promise<RegisteredDisplay[]>;
 }

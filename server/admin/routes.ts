@@ -12,6 +12,7 @@ import {
   checkMessage,
   checkOrder,
   checkTarawih,
+  isIsoDate,
   pictureProblem,
   sniffPictureType,
   type ErrorReply,
@@ -219,9 +220,10 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     await options.refresh(org(c));
   }
 
-  function afterChange<T>(c: AdminContext, result: Change<T>, reply: () => Response) {
-    if (!result.ok) return refuse(c, 404, NOT_FOUND);
-    return changed(c).then(reply);
+  function afterChange<T>(c: AdminContext, result: Change<T>, reply: (value: T) => Response) {
+    if (!result.ok)
+      return 'fields' in result ? invalid(c, result.fields) : refuse(c, 404, NOT_FOUND);
+    return changed(c).then(() => reply(result.value));
   }
 
   api.get('/session', (c) => c.json(sessionReply(c.get('session'))));
@@ -366,8 +368,6 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
 
   // --- rosters ---
 
-  const LECTURER_MISSING = { lecturer_id: 'Penceramah ini tiada lagi. Muat semula halaman ini.' };
-
   api.get('/lectures', async (c) => {
     const ym = yearMonthQuery(c);
     if (ym === undefined) return refuse(c, 400, { error: 'Bulan tidak sah.' });
@@ -376,10 +376,9 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.post('/lectures', async (c) => {
     const checked = checkLecture(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
-    const result = await data.addLecture(org(c), checked.value);
-    if (!result.ok) return invalid(c, LECTURER_MISSING);
-    await changed(c);
-    return c.json(result.value, 201);
+    return afterChange(c, await data.addLecture(org(c), checked.value), (value) =>
+      c.json(value, 201),
+    );
   });
   api.put('/lectures/:id', async (c) => {
     const id = idParam(c);
@@ -404,10 +403,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.post('/duties', async (c) => {
     const checked = checkDuty(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
-    const result = await data.addDuty(org(c), checked.value);
-    if (!result.ok) return invalid(c, LECTURER_MISSING);
-    await changed(c);
-    return c.json(result.value, 201);
+    return afterChange(c, await data.addDuty(org(c), checked.value), (value) => c.json(value, 201));
   });
   api.delete('/duties/:id', async (c) => {
     const id = idParam(c);
@@ -423,15 +419,14 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.post('/tarawih', async (c) => {
     const checked = checkTarawih(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
-    const result = await data.addTarawih(org(c), checked.value);
-    if (!result.ok) return invalid(c, LECTURER_MISSING);
-    await changed(c);
-    return c.json(result.value, 201);
+    return afterChange(c, await data.addTarawih(org(c), checked.value), (value) =>
+      c.json(value, 201),
+    );
   });
-  api.delete('/tarawih/:id', async (c) => {
-    const id = idParam(c);
-    if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    return afterChange(c, await data.removeTarawih(org(c), id), () => c.json({ ok: true }));
+  api.delete('/tarawih/:date', async (c) => {
+    const date = c.req.param('date');
+    if (!isIsoDate(date)) return refuse(c, 404, NOT_FOUND);
+    return afterChange(c, await data.removeTarawih(org(c), date), () => c.json({ ok: true }));
   });
 
   // --- prayer times and displays ---
@@ -450,10 +445,11 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     }
     const file = body.file;
     if (!(file instanceof File)) return invalid(c, { file: 'Sila pilih fail JSON waktu solat.' });
-    const result = await data.importPrayerMonth(await file.text());
+    const result = await data.importPrayerMonth(org(c), await file.text());
     if (!result.ok) return invalid(c, { file: result.problem });
-    await changed(c);
-    return c.json({ ok: true, zone: result.zone });
+    // Every organisation of the zone shows the new times.
+    for (const id of new Set([org(c), ...result.organisations])) await options.refresh(id);
+    return c.json({ ok: true });
   });
 
   api.get('/displays', async (c) => c.json(await data.displays(org(c))));

@@ -32,6 +32,7 @@ export function DisplaysSection() {
             <caption class="sr-only">Paparan berdaftar</caption>
             <thead>
               <tr>
+                <th scope="col">Pengenal paparan</th>
                 <th scope="col">Kod paparan</th>
                 <th scope="col">Pertama didaftar</th>
                 <th scope="col">Terakhir dilihat</th>
@@ -39,10 +40,11 @@ export function DisplaysSection() {
             </thead>
             <tbody>
               {displays.value.map((d) => (
-                <tr key={d.code}>
+                <tr key={d.id}>
                   <td>
-                    <code>{d.code}</code>
+                    <code>{d.id}</code>
                   </td>
+                  <td>{d.code ?? '—'}</td>
                   <td>{when(d.firstSeen)}</td>
                   <td>{when(d.lastSeen)}</td>
                 </tr>

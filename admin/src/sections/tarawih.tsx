@@ -46,7 +46,7 @@ export function TarawihSection() {
     }
   };
   const remove = async (entry: Tarawih) => {
-    const result = await api.delete(`/tarawih/${entry.id}`);
+    const result = await api.delete(`/tarawih/${entry.date}`);
     setError(result.ok ? undefined : result.error);
     await reload();
   };
@@ -81,7 +81,7 @@ export function TarawihSection() {
               {roster.value.map((t) => {
                 const who = byId.get(t.lecturer_id);
                 return (
-                  <tr key={t.id}>
+                  <tr key={t.date}>
                     <td>{t.ramadan_day}</td>
                     <td>{longDate(t.date)}</td>
                     <td>{who ? lecturerLabel(who) : '(dipadam)'}</td>
