@@ -178,6 +178,7 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   const control = settings.demoSwitches ? new DemoControl(realClock) : undefined;
   const now = () => (control ? control.now() : realClock());
   const computedMonths = new Map<string, readonly PrayerDay[]>();
+  const hanging = new Set<Request>();
   const api = new Hono();
 
   // --- the origin picture addresses are built on ---
@@ -360,7 +361,14 @@ export function createBoardApi(options: BoardApiOptions): Hono {
         return c.json(LIST_ENDPOINTS.has(endpoint) ? [] : {}, 200);
       case 'hang':
         // No reply at all: the request ends when the client gives up or the server closes.
-        await untilAborted(c.req.raw.signal);
+        // Held here until then: a request's signal is followed only weakly, so a hanging
+        // request nothing else refers to could be collected and never see its abort.
+        hanging.add(c.req.raw);
+        try {
+          await untilAborted(c.req.raw.signal);
+        } finally {
+          hanging.delete(c.req.raw);
+        }
         return c.body(null, 503);
     }
   }
@@ -548,7 +556,9 @@ export function createBoardApi(options: BoardApiOptions): Hono {
     return streamSSE(c, async (stream) => {
       const queue: Promise<void>[] = [];
       const unsubscribe = hub.subscribe(orgId, () => {
-        queue.push(stream.writeSSE({ data: JSON.stringify({ action: REFRESH_ACTION }) }));
+        queue.push(
+          stream.writeSSE({ data: JSON.stringify({ action: REFRESH_ACTION, org_id: orgId }) }),
+        );
       });
       const keepalive = setInterval(() => void stream.write(': keepalive\n\n'), KEEPALIVE_MS);
       try {
