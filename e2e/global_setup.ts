@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { E2E_DIST_DIR, E2E_PUSH_APP_ID } from './support/constants';
-import { E2E_ADMIN_DIST_DIR } from './support/admin';
+import { E2E_ADMIN_DIST_DIR } from './support/admin_paths';
 
 /** One build of the board for every browser test, with the push client switched on. */
 export default function globalSetup(): void {
