@@ -181,7 +181,7 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
           aria-controls="section-list"
           onClick={() => setMenuOpen(!menuOpen)}
         >
-          Menu: {current.label}
+          Menu: {current.label} ▾
         </button>
         <ul id="section-list" class={menuOpen ? 'open' : ''}>
           {SECTIONS.map((s) => (
