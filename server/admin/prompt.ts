@@ -1,4 +1,14 @@
-import { createInterface } from 'node:readline';
+let pipedLines: Promise<string[]> | undefined;
+
+/** The lines of a piped input, read once: each question takes the next one. */
+async function nextPipedLine(): Promise<string> {
+  pipedLines ??= (async () => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk as Buffer));
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/);
+  })();
+  return (await pipedLines).shift() ?? '';
+}
 
 /**
  * Asks for a secret on the terminal without echoing it. When the input is not a terminal
@@ -8,18 +18,9 @@ export function askSecret(question: string): Promise<string> {
   const input = process.stdin;
   process.stdout.write(question);
   if (!input.isTTY) {
-    return new Promise((resolve) => {
-      const lines = createInterface({ input });
-      let answered = false;
-      lines.once('line', (line) => {
-        answered = true;
-        lines.close();
-        process.stdout.write('\n');
-        resolve(line);
-      });
-      lines.once('close', () => {
-        if (!answered) resolve('');
-      });
+    return nextPipedLine().then((line) => {
+      process.stdout.write('\n');
+      return line;
     });
   }
   return new Promise((resolve, reject) => {
