@@ -450,6 +450,28 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
       );
     });
 
+    it('a lecturer’s photo is served at the address the page and the board are given', async () => {
+      const annur = await login('annur');
+      const person = (await (
+        await annur.send('POST', '/api/lecturers', { display_name: 'Berfoto', gelaran: 'Dr.' })
+      ).json()) as { id: number };
+      const photo = upload(PNG, 'foto.webp', 'image/webp');
+      expect((await annur.send('POST', `/api/lecturers/${person.id}/photo`, photo)).status).toBe(
+        200,
+      );
+      const listed = (await (await annur.send('GET', '/api/lecturers')).json()) as {
+        id: number;
+        photo: { url: string } | null;
+      }[];
+      const url = listed.find((l) => l.id === person.id)?.photo?.url;
+      expect(url).toMatch(/\.png$/);
+      const board = createApp({ distDir: '/nonexistent', backend });
+      const served = await board.request(url!);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    });
+
     it('a tarawih night is kept by its date and removed by it', async () => {
       const annur = await login('annur');
       const imam = (await (
