@@ -365,6 +365,39 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
     });
   });
 
+  describe('order', () => {
+    it('of messages and posters follows the list sent, which must hold each item once', async () => {
+      const annur = await login('annur');
+      const texts = async () =>
+        (await (await annur.send('GET', '/api/messages')).json()) as { id: number; text: string }[];
+      for (const text of ['Satu', 'Dua']) await annur.send('POST', '/api/messages', { text });
+      const before = await texts();
+      const ids = before.map((m) => m.id);
+      const reversed = [...ids].reverse();
+      expect((await annur.send('PUT', '/api/messages/order', { ids: reversed })).status).toBe(200);
+      expect((await texts()).map((m) => m.text)).toEqual([...before].reverse().map((m) => m.text));
+      for (const bad of [
+        ids.slice(1),
+        [...ids, ids.length + 1],
+        [ids[0], ids[0], ...ids.slice(2)],
+      ]) {
+        expect((await annur.send('PUT', '/api/messages/order', { ids: bad })).status).toBe(400);
+      }
+      expect((await texts()).map((m) => m.text)).toEqual([...before].reverse().map((m) => m.text));
+
+      const posters = async () =>
+        ((await (await annur.send('GET', '/api/posters')).json()) as { id: number }[]).map(
+          (p) => p.id,
+        );
+      await annur.send('POST', '/api/posters', upload(PNG, 'b.png', 'image/png'));
+      const order = [...(await posters())].reverse();
+      expect((await annur.send('PUT', '/api/posters/order', { ids: order })).status).toBe(200);
+      expect(await posters()).toEqual(order);
+      const details = await backend.store.displayDetails(other);
+      expect(details?.announcements.map((p) => p.id)).toEqual(order);
+    });
+  });
+
   describe('uploads', () => {
     const svg = Buffer.from(
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
