@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { installPushFake } from './support/push_fake';
 import {
@@ -92,7 +93,9 @@ test.describe('logging in', () => {
   }) => {
     const mosque = await newMosque(site);
     await logIn(page, mosque);
-    await expect(page.getByText(mosque.name)).toBeVisible();
+    // Everything the page loads has come, so only the change meets the expired session.
+    await expect(page.locator('.items')).toContainText('Selamat datang');
+    await expect(page.getByRole('button', { name: 'Simpan tetapan' })).toBeVisible();
     await site.backend.db.query(
       `UPDATE admin_sessions SET expires_at = now() - interval '1 second'
         WHERE account_id = (SELECT id FROM admin_accounts WHERE name = $1)`,
@@ -303,5 +306,47 @@ test.describe('changes reach the board', () => {
     await asked;
     // Kota Kinabalu's dawn is about an hour before Shah Alam's.
     await expect(subuh).not.toHaveText(before ?? '');
+  });
+});
+
+test.describe('prayer times', () => {
+  test('an official month of the mosque’s zone is imported from a file and marked official', async ({
+    page,
+    site,
+  }) => {
+    const mosque = await newMosque(site, { zone: 'JHR01' });
+    const sgr = readFileSync('server/data/jakim/SGR01-2024-JAN.json', 'utf8');
+    const jhr = sgr.replace('"zone": "SGR01"', '"zone": "JHR01"');
+    await logIn(page, mosque);
+    await page.getByRole('link', { name: 'Waktu solat' }).click();
+    await page.getByLabel('Tahun').fill('2024');
+    const january = page.locator('.month-status li').first();
+    await expect(january).toContainText('Dikira');
+
+    const file = page.getByLabel('Fail waktu solat (JSON)');
+    await file.setInputFiles({
+      name: 'SGR01-2024-JAN.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(sgr),
+    });
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByText(/bukan zon organisasi anda \(JHR01\)/)).toBeVisible();
+    await expect(file).toHaveAttribute('aria-invalid', 'true');
+
+    await file.setInputFiles({
+      name: 'JHR01-2024-JAN.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(jhr),
+    });
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByText('Waktu rasmi diimport. Paparan dimuat semula.')).toBeVisible();
+    await expect(january).toContainText('Rasmi (diimport)');
+    await expect(page.locator('.month-status li').nth(3)).toContainText('Dikira');
+
+    const reply = (await (
+      await page.request.get('/api/v1/get_prayer_times?zone=JHR01&year=2024&month=1')
+    ).json()) as { prayers: { fajr: number }[] };
+    const official = JSON.parse(sgr) as { prayers: { fajr: number }[] };
+    expect(reply.prayers.map((d) => d.fajr)).toEqual(official.prayers.map((d) => d.fajr));
   });
 });

@@ -11,7 +11,7 @@ import { LecturesSection } from './sections/lectures';
 import { PostersSection } from './sections/posters';
 import { PrayerTimesSection } from './sections/prayer_times';
 import { TarawihSection } from './sections/tarawih';
-import { FormStatus, TextField, useSubmit } from './ui';
+import { FormStatus, SessionContext, TextField, useSubmit } from './ui';
 
 const SECTIONS = [
   { key: 'paparan', label: 'Paparan', view: DisplaySection },
@@ -194,7 +194,9 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
         </ul>
       </nav>
       <main id="main" tabIndex={-1} ref={mainRef}>
-        <View key={current.key} />
+        <SessionContext.Provider value={props.session}>
+          <View key={current.key} />
+        </SessionContext.Provider>
       </main>
     </div>
   );

@@ -59,11 +59,13 @@ export const readSession: Reader<SessionReply> = (v) => {
   const name = text(v.account.name);
   const id = int(v.organisation.id);
   const orgName = text(v.organisation.name);
+  const sample = bool(v.organisation.sample);
   const csrfToken = text(v.csrfToken);
   if (name === undefined || id === undefined || orgName === undefined || csrfToken === undefined) {
     return undefined;
   }
-  return { account: { name }, organisation: { id, name: orgName }, csrfToken };
+  if (sample === undefined) return undefined;
+  return { account: { name }, organisation: { id, name: orgName, sample }, csrfToken };
 };
 
 export const readMessage: Reader<Message> = (v) => {

@@ -1,10 +1,11 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useCallback, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren, type JSX } from 'preact';
+import { useCallback, useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import {
   PICTURE_TYPE_PROBLEM,
   pictureSizeProblem,
   sniffPictureType,
   type FieldErrors,
+  type SessionReply,
 } from '../../server/admin/contract';
 import type { ApiResult } from './api';
 
@@ -348,5 +349,20 @@ export function Section(props: { title: string; children: ComponentChildren; int
       {props.intro ? <p class="muted">{props.intro}</p> : null}
       {props.children}
     </section>
+  );
+}
+
+/** The signed-in account and its organisation, for the sections that need them. */
+export const SessionContext = createContext<SessionReply | undefined>(undefined);
+
+/** On the sample organisation's roster pages: where the board draws its own sample rosters. */
+export function SampleRosterNote() {
+  const session = useContext(SessionContext);
+  if (!session?.organisation.sample) return null;
+  return (
+    <p class="notice">
+      Organisasi contoh: pada hari yang tiada jadual disimpan di sini, paparan menunjukkan jadual
+      contoh.
+    </p>
   );
 }

@@ -13,6 +13,8 @@ export interface AdminSession {
   accountName: string;
   organisationId: number;
   organisationName: string;
+  /** The sample organisation: its boards draw rosters for the days nothing is stored for. */
+  sampleRosters: boolean;
   csrfToken: string;
   expiresAt: Date;
 }
@@ -43,6 +45,7 @@ interface AccountRow {
   name: string;
   password_hash: string;
   organisation_name: string;
+  sample_rosters: boolean;
 }
 
 interface SessionRow {
@@ -50,6 +53,7 @@ interface SessionRow {
   account_name: string;
   organisation_id: number;
   organisation_name: string;
+  sample_rosters: boolean;
   csrf_token: string;
   expires_at: Date | string;
 }
@@ -73,7 +77,8 @@ export class AdminAuth {
       return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(wait / 1000) };
 
     const rows = await this._db.query<AccountRow>(
-      `SELECT a.id, a.organisation_id, a.name, a.password_hash, o.name AS organisation_name
+      `SELECT a.id, a.organisation_id, a.name, a.password_hash, o.name AS organisation_name,
+              o.sample_rosters
          FROM admin_accounts a JOIN organisations o ON o.id = a.organisation_id
         WHERE lower(a.name) = lower($1)`,
       [name],
@@ -111,6 +116,7 @@ export class AdminAuth {
         accountName: account.name,
         organisationId: account.organisation_id,
         organisationName: account.organisation_name,
+        sampleRosters: account.sample_rosters,
         csrfToken,
         expiresAt,
       },
@@ -122,7 +128,7 @@ export class AdminAuth {
     if (token === undefined || token.length < 20 || token.length > 100) return undefined;
     const rows = await this._db.query<SessionRow>(
       `SELECT s.account_id, a.name AS account_name, a.organisation_id,
-              o.name AS organisation_name, s.csrf_token, s.expires_at
+              o.name AS organisation_name, o.sample_rosters, s.csrf_token, s.expires_at
          FROM admin_sessions s
          JOIN admin_accounts a ON a.id = s.account_id
          JOIN organisations o ON o.id = a.organisation_id
@@ -136,6 +142,7 @@ export class AdminAuth {
       accountName: row.account_name,
       organisationId: row.organisation_id,
       organisationName: row.organisation_name,
+      sampleRosters: row.sample_rosters,
       csrfToken: row.csrf_token,
       expiresAt: new Date(row.expires_at),
     };

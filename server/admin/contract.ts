@@ -60,7 +60,8 @@ export type PictureType = (typeof PICTURE_TYPES)[number];
 
 export interface SessionReply {
   account: { name: string };
-  organisation: { id: number; name: string };
+  /** `sample`: the sample organisation, whose boards draw rosters for days left empty. */
+  organisation: { id: number; name: string; sample: boolean };
   /** Sent back in the X-CSRF-Token header of every changing request. */
   csrfToken: string;
 }

@@ -192,7 +192,11 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   function sessionReply(session: AdminSession): SessionReply {
     return {
       account: { name: session.accountName },
-      organisation: { id: session.organisationId, name: session.organisationName },
+      organisation: {
+        id: session.organisationId,
+        name: session.organisationName,
+        sample: session.sampleRosters,
+      },
       csrfToken: session.csrfToken,
     };
   }

@@ -9,7 +9,15 @@ import {
 import { api } from '../api';
 import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
 import { readDuty, readList } from '../readers';
-import { FormStatus, LoadState, Section, SelectField, useLoad, useSubmit } from '../ui';
+import {
+  FormStatus,
+  LoadState,
+  SampleRosterNote,
+  Section,
+  SelectField,
+  useLoad,
+  useSubmit,
+} from '../ui';
 import { lecturerLabel, useLecturers } from './lecturers';
 
 const PRAYER_OPTIONS = DUTY_PRAYERS.map((p) => ({
@@ -43,6 +51,7 @@ export function DutiesSection() {
       title="Tugasan harian"
       intro="Imam bertugas bagi setiap waktu, seperti dalam jadual mingguan pada paparan."
     >
+      <SampleRosterNote />
       <MonthSwitcher
         value={ym}
         onChange={(v) => {

@@ -13,6 +13,7 @@ import {
   CheckboxField,
   FormStatus,
   LoadState,
+  SampleRosterNote,
   Section,
   SelectField,
   TextField,
@@ -51,6 +52,7 @@ export function LecturesSection() {
       title="Jadual kuliah"
       intro="Pilih satu hari pada kalendar untuk menambah atau mengubah kuliah hari itu."
     >
+      <SampleRosterNote />
       <MonthSwitcher
         value={ym}
         onChange={(v) => {

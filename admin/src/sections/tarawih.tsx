@@ -7,6 +7,7 @@ import {
   FormStatus,
   LoadState,
   NumberField,
+  SampleRosterNote,
   Section,
   SelectField,
   TextField,
@@ -58,6 +59,7 @@ export function TarawihSection() {
       title="Imam tarawih"
       intro="Imam bagi setiap malam Ramadan. Paparan menunjukkannya dalam kalendar tarawih."
     >
+      <SampleRosterNote />
       <NumberField label="Tahun" value={year} min={2000} max={2100} onInput={setYear} />
       <LoadState state={roster} retry={reload} />
       <LoadState state={lecturers} retry={reloadLecturers} />
