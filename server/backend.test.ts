@@ -245,6 +245,25 @@ describe.each(TEST_ENGINES)('the backend on $name', (engine) => {
       );
     });
 
+    it('answers a change at once, though it reuses replies for the same request', async () => {
+      const server = app();
+      const pesan = async () =>
+        GetDetailCall.pesan(
+          await (await server.request(`${ORIGIN}/api/v1/get_detail?org_id=${orgId}`)).json(),
+        );
+      expect(await pesan()).toEqual(['Satu', 'Dua']);
+      await backend.store.setTickerMessages(orgId, ['Tiga']);
+      expect(await pesan()).toEqual(['Tiga']);
+      // A change made with SQL of one's own, as another process would, shows after a refresh.
+      await backend.db.query('UPDATE ticker_messages SET text = $1 WHERE org_id = $2', [
+        'Empat',
+        orgId,
+      ]);
+      await backend.hub.refreshOrganisation(orgId);
+      await expect.poll(pesan).toEqual(['Empat']);
+      await backend.store.setTickerMessages(orgId, ['Satu', 'Dua']);
+    });
+
     it('gives a replaced picture a new address, and refuses a wrong one', async () => {
       const before = GetDetailCall.icon(await get(`/api/v1/get_detail?org_id=${orgId}`))!;
       const replaced = await backend.store.savePicture(orgId, 'image/png', new Uint8Array([9, 9]));

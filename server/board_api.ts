@@ -82,6 +82,40 @@ const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 /** Seconds between the comments that keep an idle event stream open through proxies. */
 const KEEPALIVE_MS = 25_000;
 
+/**
+ * How long a reply is reused for the same request. Every board of a mosque asks the same
+ * questions, and all of them at once after a refresh; a change made through the data layer, or
+ * a refresh from any process, drops the organisation's replies at once, so this bounds only
+ * how late another process's change without a refresh is seen.
+ */
+const REPLY_TTL_MS = 5000;
+const MAX_CACHED_REPLIES = 20_000;
+/** A display that registers again this soon, for the same organisation, is not written again. */
+const REGISTRATION_WRITE_MS = 60_000;
+
+/** Replies kept for a few seconds, by request, with the organisation they belong to. */
+class ReplyCache {
+  private readonly _entries = new Map<string, { scope: number; text: string; until: number }>();
+
+  async get(key: string, scope: number, build: () => Promise<unknown>): Promise<string> {
+    const now = Date.now();
+    const entry = this._entries.get(key);
+    if (entry !== undefined && entry.until > now) return entry.text;
+    const text = JSON.stringify(await build());
+    if (this._entries.size >= MAX_CACHED_REPLIES) this._entries.clear();
+    this._entries.set(key, { scope, text, until: now + REPLY_TTL_MS });
+    return text;
+  }
+
+  drop(scope: number | 'all'): void {
+    if (scope === 'all') {
+      this._entries.clear();
+      return;
+    }
+    for (const [key, entry] of this._entries) if (entry.scope === scope) this._entries.delete(key);
+  }
+}
+
 /** What a misconfigured proxy or captive portal answers in place of JSON. */
 const HTML_PAGE =
   '<!DOCTYPE html>\n<html lang="ms"><head><meta charset="utf-8"><title>Penyelenggaraan</title>' +
@@ -179,7 +213,22 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   const now = () => (control ? control.now() : realClock());
   const computedMonths = new Map<string, readonly PrayerDay[]>();
   const hanging = new Set<Request>();
+  const replies = new ReplyCache();
+  store.onChange((scope) => replies.drop(scope));
+  hub.onRefresh((orgId) => replies.drop(orgId));
+  const registrations = new Map<string, { orgId: number | null; at: number }>();
   const api = new Hono();
+
+  /** A JSON reply, reused for the same request for a few seconds. */
+  async function cachedJson(
+    c: ApiContext,
+    key: string,
+    scope: number,
+    build: () => Promise<unknown>,
+  ): Promise<Response> {
+    const text = await replies.get(`${origin(c)} ${key}`, scope, build);
+    return c.body(text, 200, { 'Content-Type': 'application/json' });
+  }
 
   // --- the origin picture addresses are built on ---
 
@@ -233,15 +282,12 @@ export function createBoardApi(options: BoardApiOptions): Hono {
 
   /** The lectures of each day from `from` to `to`: stored, or drawn for the sample. */
   async function lecturesSource(
-    c: ApiContext,
     org: Organisation,
+    people: Awaited<ReturnType<typeof rosterPeople>>,
     from: CivilDate,
     to: CivilDate,
   ): Promise<(date: CivilDate) => readonly LectureEntry[] | undefined> {
-    const [people, stored] = await Promise.all([
-      rosterPeople(c, org.id),
-      store.lectures(org.id, isoDateText(from), isoDateText(to)),
-    ]);
+    const stored = await store.lectures(org.id, isoDateText(from), isoDateText(to));
     const byDate = new Map<string, LectureEntry[]>();
     for (const lecture of stored) {
       const list = byDate.get(lecture.date) ?? [];
@@ -383,25 +429,31 @@ export function createBoardApi(options: BoardApiOptions): Hono {
     answer(c, 'get_detail', async () => {
       const orgId = parseOrgId(c.req.query('org_id'));
       if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
-      const [org, stored] = await Promise.all([organisation(orgId), store.displayDetails(orgId)]);
-      const d = stored ?? { orgId, ...EMPTY_DETAILS };
-      const details: Record<string, unknown> = {
-        ...(d.icon ? { icon: pictureUrl(c, d.icon) } : {}),
-        ...(d.background ? { background: { url: pictureUrl(c, d.background) } } : {}),
-        duration: d.panelDurationMs,
-        ct_azan: d.azanMinutes,
-        ct_solat: d.prayerMinutes,
-        displaytxt: d.coverText,
-        pesan: d.tickerMessages,
-        kuliah: d.showKuliah,
-        mingguan: d.showMingguan,
-        tarawih: d.showTarawih,
-        content: d.announcements.map((p) => ({ url: pictureUrl(c, p) })),
-        zone: org.zone,
-      };
-      return c.json(control ? applyDetailOverride(details, control.detailOverride()) : details);
+      const reply = await cachedJson(c, `detail ${orgId}`, orgId, () => details(c, orgId));
+      if (!control || control.detailOverride().size === 0) return reply;
+      const built = (await reply.json()) as Record<string, unknown>;
+      return c.json(applyDetailOverride(built, control.detailOverride()));
     }),
   );
+
+  async function details(c: ApiContext, orgId: number): Promise<Record<string, unknown>> {
+    const [org, stored] = await Promise.all([organisation(orgId), store.displayDetails(orgId)]);
+    const d = stored ?? { orgId, ...EMPTY_DETAILS };
+    return {
+      ...(d.icon ? { icon: pictureUrl(c, d.icon) } : {}),
+      ...(d.background ? { background: { url: pictureUrl(c, d.background) } } : {}),
+      duration: d.panelDurationMs,
+      ct_azan: d.azanMinutes,
+      ct_solat: d.prayerMinutes,
+      displaytxt: d.coverText,
+      pesan: d.tickerMessages,
+      kuliah: d.showKuliah,
+      mingguan: d.showMingguan,
+      tarawih: d.showTarawih,
+      content: d.announcements.map((p) => ({ url: pictureUrl(c, p) })),
+      zone: org.zone,
+    };
+  }
 
   api.get('/v1/get_prayer_times', (c) =>
     answer(c, 'get_prayer_times', async () => {
@@ -422,7 +474,9 @@ export function createBoardApi(options: BoardApiOptions): Hono {
       if (month === undefined) {
         return badRequest(c, `month must be 1 to 12, got ${quoted(monthText ?? '')}`);
       }
-      return c.json(await prayerMonth(zone, year, month));
+      return cachedJson(c, `times ${zone} ${year} ${month}`, 0, () =>
+        prayerMonth(zone, year, month),
+      );
     }),
   );
 
@@ -437,11 +491,13 @@ export function createBoardApi(options: BoardApiOptions): Hono {
       // Only the lecture roster is kept by month.
       if (body.type !== 'kuliah') return c.json([]);
       const today = klCivilDate(now());
-      const first = { year: today.year, month: today.month, day: 1 };
-      const last = addDays({ year: today.year, month: today.month + 1, day: 1 }, -1);
-      const org = await organisation(orgId);
-      const lecturesOn = await lecturesSource(c, org, first, last);
-      return c.json(monthlyScheduleReply(today.year, today.month, lecturesOn));
+      return cachedJson(c, `monthly ${orgId} ${today.year} ${today.month}`, orgId, async () => {
+        const first = { year: today.year, month: today.month, day: 1 };
+        const last = addDays({ year: today.year, month: today.month + 1, day: 1 }, -1);
+        const [org, people] = await Promise.all([organisation(orgId), rosterPeople(c, orgId)]);
+        const lecturesOn = await lecturesSource(org, people, first, last);
+        return monthlyScheduleReply(today.year, today.month, lecturesOn);
+      });
     }),
   );
 
@@ -468,26 +524,29 @@ export function createBoardApi(options: BoardApiOptions): Hono {
         if (dateQuery !== undefined && parseBoardDate(dateQuery) === undefined) {
           return badRequest(c, `the date must be d-M-y, got ${quoted(dateQuery)}`);
         }
-        const org = await organisation(orgId);
-        const iso = isoDateText(date);
-        const [month, stored, people, lecturesOn] = await Promise.all([
-          prayerMonth(org.zone, date.year, date.month),
-          store.dailyDuties(orgId, iso),
-          rosterPeople(c, orgId),
-          lecturesSource(c, org, date, date),
-        ]);
-        const duties: DutyEntry[] =
-          stored.length === 0 && org.sampleRosters
-            ? sampleDutiesOn(date, people.sample)
-            : stored.map((d) => ({
-                prayer: d.prayer,
-                dutyType: d.dutyType,
-                person: d.personId === null ? undefined : people.byId.get(d.personId),
-                startTime: d.startTime,
-                status: d.status,
-              }));
-        const times = month.prayers[date.day - 1]!;
-        return c.json(dailyDutiesReply(date, times, duties, lecturesOn(date) ?? []));
+        return cachedJson(c, `daily ${orgId} ${isoDateText(date)}`, orgId, async () => {
+          const [org, people, stored] = await Promise.all([
+            organisation(orgId),
+            rosterPeople(c, orgId),
+            store.dailyDuties(orgId, isoDateText(date)),
+          ]);
+          const [month, lecturesOn] = await Promise.all([
+            prayerMonth(org.zone, date.year, date.month),
+            lecturesSource(org, people, date, date),
+          ]);
+          const duties: DutyEntry[] =
+            stored.length === 0 && org.sampleRosters
+              ? sampleDutiesOn(date, people.sample)
+              : stored.map((d) => ({
+                  prayer: d.prayer,
+                  dutyType: d.dutyType,
+                  person: d.personId === null ? undefined : people.byId.get(d.personId),
+                  startTime: d.startTime,
+                  status: d.status,
+                }));
+          const times = month.prayers[date.day - 1]!;
+          return dailyDutiesReply(date, times, duties, lecturesOn(date) ?? []);
+        });
       },
       dailySwitchKey(dateText),
     );
@@ -498,31 +557,33 @@ export function createBoardApi(options: BoardApiOptions): Hono {
       const orgId = parseOrgId(c.req.query('org_id'));
       if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
       const today = klCivilDate(now());
-      let first = ramadanStart(today);
-      const org = await organisation(orgId);
-      const [people, stored] = await Promise.all([
-        rosterPeople(c, orgId),
-        store.tarawihNights(
-          orgId,
-          isoDateText(addDays(first, -5)),
-          isoDateText(addDays(first, 35)),
-        ),
-      ]);
-      let imamOn: (night: number) => RosterPerson | undefined = () => undefined;
-      if (stored.length > 0) {
-        // The mosque's own first night, which the sighting may move from the calendar's.
-        const [y, m, d] = stored[0]!.date.split('-').map(Number);
-        first = addDays({ year: y!, month: m!, day: d! }, 1 - stored[0]!.night);
-        const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
-        imamOn = (night) => {
-          const id = byNight.get(night);
-          return id === undefined || id === null ? undefined : people.byId.get(id);
-        };
-      } else if (org.sampleRosters) {
-        const imams = sampleTarawihImams(hijriParts(first).year, people.sample);
-        imamOn = (night) => imams[night - 1];
-      }
-      return c.json(ramadanCalendarReply(today, first, imamOn));
+      return cachedJson(c, `ramadan ${orgId} ${isoDateText(today)}`, orgId, async () => {
+        let first = ramadanStart(today);
+        const org = await organisation(orgId);
+        const [people, stored] = await Promise.all([
+          rosterPeople(c, orgId),
+          store.tarawihNights(
+            orgId,
+            isoDateText(addDays(first, -5)),
+            isoDateText(addDays(first, 35)),
+          ),
+        ]);
+        let imamOn: (night: number) => RosterPerson | undefined = () => undefined;
+        if (stored.length > 0) {
+          // The mosque's own first night, which the sighting may move from the calendar's.
+          const [y, m, d] = stored[0]!.date.split('-').map(Number);
+          first = addDays({ year: y!, month: m!, day: d! }, 1 - stored[0]!.night);
+          const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
+          imamOn = (night) => {
+            const id = byNight.get(night);
+            return id === undefined || id === null ? undefined : people.byId.get(id);
+          };
+        } else if (org.sampleRosters) {
+          const imams = sampleTarawihImams(hijriParts(first).year, people.sample);
+          imamOn = (night) => imams[night - 1];
+        }
+        return ramadanCalendarReply(today, first, imamOn);
+      });
     }),
   );
 
@@ -536,7 +597,16 @@ export function createBoardApi(options: BoardApiOptions): Hono {
       }
       const orgId = body!.organisasi_id === undefined ? null : parseOrgId(body!.organisasi_id);
       if (orgId === undefined) return badRequest(c, 'organisasi_id must be an organisation number');
-      await store.registerDisplay(tvId, orgId);
+      const seen = registrations.get(tvId);
+      if (
+        seen === undefined ||
+        seen.orgId !== orgId ||
+        Date.now() - seen.at > REGISTRATION_WRITE_MS
+      ) {
+        await store.registerDisplay(tvId, orgId);
+        if (registrations.size >= MAX_CACHED_REPLIES) registrations.clear();
+        registrations.set(tvId, { orgId, at: Date.now() });
+      }
       control?.registerDisplay({
         tv_id: tvId,
         organisasi_id: body!.organisasi_id,

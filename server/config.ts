@@ -21,6 +21,8 @@ export interface ServerSettings {
   readonly demoSwitches: boolean;
   /** BOARD_ORIGINS: other origins (comma-separated) a board may register from. */
   readonly boardOrigins: readonly string[];
+  /** WORKERS: server processes sharing the port (only with DATABASE_URL); 1 unless set. */
+  readonly workers: number;
   /** BOARD_DIST_DIR: the built board, ./dist unless set. */
   readonly distDir: string;
 }
@@ -58,8 +60,17 @@ export function readSettings(
   if (publicText !== undefined && publicUrl === undefined) {
     throw new Error(`PUBLIC_URL must be an http or https address, got "${publicText}"`);
   }
+  const workersText = text(env.WORKERS);
+  const workers = workersText === undefined ? 1 : Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`WORKERS must be 1 to 64, got "${workersText}"`);
+  }
+  if (workers > 1 && text(env.DATABASE_URL) === undefined) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
+  }
   return {
     port,
+    workers,
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env.DATA_DIR) ?? 'data'),
     databaseUrl: text(env.DATABASE_URL),

@@ -67,6 +67,26 @@ describe('without DEMO_SWITCHES', () => {
   });
 });
 
+describe('settings', () => {
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
+    [{ WORKERS: '4' }, /DATABASE_URL/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db/zelvo' }, /WORKERS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('keeps only the origin of PUBLIC_URL and BOARD_ORIGINS', () => {
+    const settings = readSettings({
+      PUBLIC_URL: 'https://papan.masjid.my/',
+      BOARD_ORIGINS: 'https://a.example, not a url ,http://b.example:8080',
+    });
+    expect(settings.publicUrl).toBe('https://papan.masjid.my');
+    expect(settings.boardOrigins).toEqual(['https://a.example', 'http://b.example:8080']);
+  });
+});
+
 describe('malformed parameters', () => {
   const post = (body: string): RequestInit => ({
     method: 'POST',

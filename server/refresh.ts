@@ -54,7 +54,7 @@ export async function sendPushRefresh(
   }
 }
 
-type Listener = () => void;
+type Listener = (orgId: number) => void;
 
 /**
  * Delivers refreshes to the boards connected to this process's event streams. A refresh is
@@ -63,6 +63,7 @@ type Listener = () => void;
  */
 export class RefreshHub {
   private readonly _listeners = new Map<number, Set<Listener>>();
+  private readonly _anyListeners = new Set<(orgId: number) => void>();
   private _stopListening: (() => Promise<void>) | undefined;
 
   constructor(
@@ -88,6 +89,12 @@ export class RefreshHub {
       set.delete(listener);
       if (set.size === 0) this._listeners.delete(orgId);
     };
+  }
+
+  /** Calls `listener` with the organisation of every refresh, from any process. */
+  onRefresh(listener: (orgId: number) => void): () => void {
+    this._anyListeners.add(listener);
+    return () => this._anyListeners.delete(listener);
   }
 
   /** Boards of the organisation connected to this process. */
@@ -118,12 +125,13 @@ export class RefreshHub {
     await this._stopListening?.();
     this._stopListening = undefined;
     this._listeners.clear();
+    this._anyListeners.clear();
   }
 
   private _deliver(orgId: number): void {
-    for (const listener of [...(this._listeners.get(orgId) ?? [])]) {
+    for (const listener of [...this._anyListeners, ...(this._listeners.get(orgId) ?? [])]) {
       try {
-        listener();
+        listener(orgId);
       } catch {
         // One broken stream must not keep the others from their refresh.
       }

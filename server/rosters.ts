@@ -159,14 +159,24 @@ export const RAMADAN_NIGHTS = 30;
 
 /** 1 Ramadan (Umm al-Qura) of the Ramadan under way on this day, or else of the next one. */
 export function ramadanStart(today: CivilDate): CivilDate {
+  const key = isoDateText(today);
+  const known = ramadanStarts.get(key);
+  if (known !== undefined) return known;
   // Starting 29 days back, the first 1 Ramadan found is either this Ramadan's or the next.
   for (let offset = -(RAMADAN_NIGHTS - 1); offset <= 400; offset++) {
     const date = addDays(today, offset);
     const hijri = hijriParts(date);
-    if (hijri.month === RAMADAN && hijri.day === 1) return date;
+    if (hijri.month === RAMADAN && hijri.day === 1) {
+      // The search reads hundreds of calendar dates; every board asks the same each day.
+      if (ramadanStarts.size > 1000) ramadanStarts.clear();
+      ramadanStarts.set(key, date);
+      return date;
+    }
   }
-  throw new Error(`no Ramadan within a year of ${isoDateText(today)}`);
+  throw new Error(`no Ramadan within a year of ${key}`);
 }
+
+const ramadanStarts = new Map<string, CivilDate>();
 
 /**
  * The reply of get_ramadan_calendar: the 30 nights from `first` laid out on a Sunday-first

@@ -73,6 +73,9 @@ export function createAdminApp(options: AdminAppOptions): Hono {
       auth,
       data: new StoreAdminData(backend.store),
       refresh: async (orgId) => {
+        // Some changes are written with SQL of this module's own: no board reply older than
+        // them may be given, and then the boards reload.
+        backend.store.changed(orgId);
         await backend.hub.refreshOrganisation(orgId);
       },
       publicUrl: backend.settings.publicUrl,

@@ -156,8 +156,27 @@ export function sha256Hex(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
+/** What a change touched: one organisation's data, or data every organisation reads. */
+export type ChangeScope = number | 'all';
+
 export class Store {
+  private readonly _changeListeners = new Set<(scope: ChangeScope) => void>();
+
   constructor(readonly db: Database) {}
+
+  /**
+   * Calls `listener` after every write made through this store (the board's replies are kept
+   * for a few seconds and dropped on a change). Returns the unsubscribe.
+   */
+  onChange(listener: (scope: ChangeScope) => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  /** Announces a change made with SQL of one's own, so that no reply older than it is given. */
+  changed(scope: ChangeScope): void {
+    for (const listener of this._changeListeners) listener(scope);
+  }
 
   // --- organisations ---
 
@@ -207,6 +226,7 @@ export class Store {
       );
     }
     await tx.query('INSERT INTO display_details (org_id) VALUES ($1)', [id]);
+    this.changed(id);
     return id;
   }
 
@@ -219,6 +239,7 @@ export class Store {
          sample_rosters = COALESCE($4, sample_rosters) WHERE id = $1`,
       [id, change.name ?? null, change.zone ?? null, change.sampleRosters ?? null],
     );
+    this.changed(id);
   }
 
   // --- display details ---
@@ -303,6 +324,7 @@ export class Store {
         change.backgroundPictureId ?? null,
       ],
     );
+    this.changed(orgId);
   }
 
   /** Replaces the ticker's messages with these, in this order. */
@@ -322,6 +344,7 @@ export class Store {
       }
     };
     await (tx ? run(tx) : this.db.transaction(run));
+    this.changed(orgId);
   }
 
   /** Replaces the announcement pictures with these, in this order. */
@@ -340,6 +363,7 @@ export class Store {
       }
     };
     await (tx ? run(tx) : this.db.transaction(run));
+    this.changed(orgId);
   }
 
   // --- pictures ---
@@ -385,6 +409,7 @@ export class Store {
 
   async deletePicture(id: number): Promise<void> {
     await this.db.query('DELETE FROM pictures WHERE id = $1', [id]);
+    this.changed('all');
   }
 
   // --- people ---
@@ -440,6 +465,7 @@ export class Store {
           person.position ?? null,
         ],
       );
+      this.changed(orgId);
       return person.id;
     }
     const rows = await tx.query<{ id: number }>(
@@ -454,11 +480,13 @@ export class Store {
         person.position ?? 0,
       ],
     );
+    this.changed(orgId);
     return rows[0]!.id;
   }
 
   async deletePerson(orgId: number, id: number): Promise<void> {
     await this.db.query('DELETE FROM people WHERE id = $1 AND org_id = $2', [id, orgId]);
+    this.changed(orgId);
   }
 
   // --- rosters ---
@@ -502,6 +530,7 @@ export class Store {
         );
       }
     });
+    this.changed(orgId);
   }
 
   async dailyDuties(orgId: number, date: string): Promise<DailyDuty[]> {
@@ -547,6 +576,7 @@ export class Store {
         );
       }
     });
+    this.changed(orgId);
   }
 
   async tarawihNights(orgId: number, from: string, to: string): Promise<TarawihNight[]> {
@@ -564,6 +594,7 @@ export class Store {
        ON CONFLICT (org_id, date) DO UPDATE SET night = EXCLUDED.night, imam_id = EXCLUDED.imam_id`,
       [orgId, night.date, night.night, night.imamId],
     );
+    this.changed(orgId);
   }
 
   async deleteTarawihNight(orgId: number, date: string): Promise<void> {
@@ -571,6 +602,7 @@ export class Store {
       orgId,
       date,
     ]);
+    this.changed(orgId);
   }
 
   // --- prayer times ---
@@ -618,6 +650,7 @@ export class Store {
         JSON.stringify(month.prayers),
       ],
     );
+    this.changed('all');
   }
 
   /** The months stored, with their source; a month not listed is computed when asked for. */
@@ -644,6 +677,7 @@ export class Store {
       year,
       month,
     ]);
+    this.changed('all');
   }
 
   // --- displays ---
