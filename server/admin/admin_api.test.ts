@@ -353,7 +353,16 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
       expect(((await bad.json()) as { fields: Record<string, string> }).fields).toEqual({
         'ct_azan.5': 'Minit azan Isyak mesti antara 0 hingga 60.',
       });
+      // The board's reply, asked for just before, is kept for a few seconds; a change drops it.
+      const board = createApp({ distDir: '/nonexistent', backend });
+      const detail = async () =>
+        (await (await board.request(`/api/v1/get_detail?org_id=${other}`)).json()) as {
+          displaytxt: string;
+          zone: string;
+        };
+      expect((await detail()).displaytxt).not.toBe(settings.displaytxt);
       expect((await annur.send('PUT', '/api/display', settings)).status).toBe(200);
+      expect(await detail()).toMatchObject({ displaytxt: settings.displaytxt, zone: 'KDH01' });
       const details = await backend.store.displayDetails(other);
       expect(details).toMatchObject({
         coverText: 'Solat sedang berlangsung',
