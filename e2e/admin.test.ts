@@ -87,6 +87,29 @@ test.describe('logging in', () => {
     await expect(page.getByRole('button', { name: 'Muat semula paparan' })).toBeVisible();
   });
 
+  test('works with the keyboard alone, with the focus always visible', async ({ page, site }) => {
+    const mosque = await newMosque(site);
+    await page.goto('/admin/');
+    await expect(page.getByRole('heading', { name: 'Pengurusan Paparan' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Nama pengguna')).toBeFocused();
+    await page.keyboard.type(mosque.account);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(mosque.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(mosque.name)).toBeVisible();
+    // The first stop is the skip link, then the header's buttons; each shows its outline.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: 'Langkau ke kandungan' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    const refresh = page.getByRole('button', { name: 'Muat semula paparan' });
+    await expect(refresh).toBeFocused();
+    await expect(refresh).toHaveCSS('outline-style', 'solid');
+    await expect(refresh).toHaveCSS('outline-width', '3px');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Arahan muat semula dihantar ke semua paparan.')).toBeVisible();
+  });
+
   test('an expired session is refused and the page asks to log in again', async ({
     page,
     site,
@@ -269,6 +292,37 @@ test.describe('changes reach the board', () => {
     const today = home(board).locator(`.calendar .day-pill[data-day="${todayDay()}"]`);
     await expect(today.locator('.duty-name')).toHaveText('Ustaz Hamzah bin Yusof');
     await expect(today.locator('.duty-label')).toHaveText('Kuliah Maghrib');
+  });
+
+  test('an imam set for today’s Zohor is in the board’s weekly schedule', async ({
+    page,
+    site,
+  }) => {
+    const mosque = await newMosque(site);
+    await site.backend.store.updateDisplayDetails(mosque.id, { showMingguan: true });
+    await site.backend.store.savePerson(mosque.id, {
+      name: 'Zakaria bin Daud',
+      honorific: 'Imam',
+      photoPictureId: null,
+      roles: ['imam'],
+    });
+    await logIn(page, mosque);
+    await page.getByRole('link', { name: 'Tugasan harian' }).click();
+    await page.getByRole('button', { name: todayLabel(), exact: true }).click();
+    await page.getByLabel('Waktu').selectOption({ label: 'Zohor' });
+    await page.getByLabel('Imam').selectOption({ label: 'Imam Zakaria bin Daud' });
+    await page.getByRole('button', { name: 'Tambah tugasan' }).click();
+    await expect(page.getByText('Tugasan ditambah. Paparan dimuat semula.')).toBeVisible();
+    await expect(page.locator('.day-detail .item-text')).toHaveText(
+      'ZOHOR · Imam Zakaria bin Daud',
+    );
+
+    const board = await page.context().newPage();
+    await installPushFake(board);
+    await openMosqueBoard(board, mosque);
+    const today = home(board).locator('.calendar-weekly .weekly-column').first();
+    const entry = today.locator('.duty-entry').filter({ hasText: 'ZOHOR' });
+    await expect(entry.locator('.duty-name')).toHaveText('Zakaria bin Daud');
   });
 
   test('a new zone is in the board’s details and the boards are told to reload', async ({

@@ -121,7 +121,7 @@ function DayDuties(props: {
           return (
             <li class="item" key={d.id}>
               <p class="item-text">
-                <strong>{d.prayer}</strong> · Imam {who ? lecturerLabel(who) : '(dipadam)'}
+                <strong>{d.prayer}</strong> · {who ? lecturerLabel(who) : '(dipadam)'}
               </p>
               <button type="button" class="danger" onClick={() => remove(d)}>
                 Padam
