@@ -367,6 +367,9 @@ describe.each(TEST_ENGINES)('the backend on $name', (engine) => {
     } finally {
       await server.close();
     }
+    const year = await backend.store.prayerYear('SGR01', 2024);
+    expect(year.filter((m) => m.source === 'official').map((m) => m.month)).toEqual([1, 2, 3]);
+    expect(year.filter((m) => m.source === 'computed')).toHaveLength(9);
     expect(
       (await backend.store.storedPrayerMonths('SGR01')).map((m) => [m.month, m.source]),
     ).toEqual([

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
-import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app';
 import { ADMIN_MIGRATIONS, makeFirstAccount } from './admin';
 import { openBackend, type Backend } from './backend';
@@ -37,18 +38,19 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const backend = await openBackend(settings, options);
   if (!cluster.isWorker) await announceFirstAccount(backend);
   const app = createApp({ distDir: settings.distDir, backend });
-  const server = serve(
-    { fetch: app.fetch, port: settings.port, hostname: settings.host },
-    (info) => {
-      if (cluster.isWorker && cluster.worker?.id !== 1) return;
-      const where = settings.databaseUrl
-        ? `PostgreSQL at DATABASE_URL, ${settings.workers} process(es)`
-        : `PGlite in ${settings.dataDir}`;
-      const shown = info.address.includes(':') ? `[${info.address}]` : info.address;
-      console.log(`Prayer-time board and its backend (${where}): http://${shown}:${info.port}`);
-      if (settings.demoSwitches) console.log('DEMO_SWITCHES=1: the test switches are on.');
-    },
-  );
+  const server = createAdaptorServer({ fetch: app.fetch });
+  // After a refresh every board of a mosque connects at once: a deep accept queue keeps their
+  // connections from being dropped and retried seconds later.
+  server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
+    if (cluster.isWorker && cluster.worker?.id !== 1) return;
+    const info = server.address() as AddressInfo;
+    const where = settings.databaseUrl
+      ? `PostgreSQL at DATABASE_URL, ${settings.workers} process(es)`
+      : `PGlite in ${settings.dataDir}`;
+    const shown = info.address.includes(':') ? `[${info.address}]` : info.address;
+    console.log(`Prayer-time board and its backend (${where}): http://${shown}:${info.port}`);
+    if (settings.demoSwitches) console.log('DEMO_SWITCHES=1: the test switches are on.');
+  });
 
   let closing = false;
   const shutDown = (): void => {

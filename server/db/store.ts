@@ -671,6 +671,22 @@ export class Store {
     return rows.map((r) => ({ ...r, importedAt: r.imported_at }));
   }
 
+  /** The twelve months of a zone's year, each marked official (imported) or computed. */
+  async prayerYear(
+    zone: string,
+    year: number,
+  ): Promise<{ month: number; source: 'official' | 'computed' }[]> {
+    const rows = await this.db.query<{ month: number }>(
+      `SELECT month FROM prayer_months WHERE zone = $1 AND year = $2 AND source = 'official'`,
+      [zone, year],
+    );
+    const official = new Set(rows.map((r) => r.month));
+    return Array.from({ length: 12 }, (_, i) => ({
+      month: i + 1,
+      source: official.has(i + 1) ? 'official' : 'computed',
+    }));
+  }
+
   async deletePrayerMonth(zone: string, year: number, month: number): Promise<void> {
     await this.db.query('DELETE FROM prayer_months WHERE zone = $1 AND year = $2 AND month = $3', [
       zone,
