@@ -524,17 +524,10 @@ export class StoreAdminData implements AdminData {
   async prayerMonths(org: number, year: number) {
     const organisation = await this._store.organisation(org);
     const zone = organisation?.zone ?? 'SGR01';
-    const stored = await this._store.storedPrayerMonths(zone);
-    const official = new Set(
-      stored.filter((m) => m.year === year && m.source === 'official').map((m) => m.month),
-    );
+    const months = await this._store.prayerYear(zone, year);
     return {
       zone,
-      months: Array.from({ length: 12 }, (_, i) => ({
-        year,
-        month: i + 1,
-        official: official.has(i + 1),
-      })),
+      months: months.map((m) => ({ year, month: m.month, official: m.source === 'official' })),
     };
   }
 
