@@ -5,6 +5,7 @@ import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Backend } from './backend';
 import { API_BASE, createBoardApi } from './board_api';
+import { createAdminApp } from './admin';
 
 export interface ServerOptions {
   /** Folder of the built board. */
@@ -12,6 +13,8 @@ export interface ServerOptions {
   readonly backend: Backend;
   /** The real clock; tests pass a fixed instant. */
   readonly now?: () => Date;
+  /** Folder of the built management page; beside the board's, `<distDir>-admin`, unless set. */
+  readonly adminDistDir?: string;
 }
 
 /** The board's backend under /api and the built board, every other path falling back to index.html. */
@@ -40,6 +43,10 @@ export function createApp(options: ServerOptions): Hono {
       c.header('Cache-Control', 'no-cache');
     }
   });
+  app.route(
+    '/admin',
+    createAdminApp({ backend, distDir: options.adminDistDir ?? `${options.distDir}-admin` }),
+  );
   app.use('*', serveStatic({ root }));
   app.get('*', async (c) => {
     try {

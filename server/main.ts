@@ -2,15 +2,28 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app';
-import { openBackend } from './backend';
+import { ADMIN_MIGRATIONS, makeFirstAccount } from './admin';
+import { openBackend, type Backend } from './backend';
 import { readSettings } from './config';
 
 const settings = readSettings();
+const options = { migrations: ADMIN_MIGRATIONS };
+
+/** On the database's first start only: the sample organisation's first management account. */
+async function announceFirstAccount(backend: Backend): Promise<void> {
+  const account = await makeFirstAccount(backend);
+  if (account === undefined) return;
+  console.log(
+    `Management page account for the sample organisation (shown only now, note it down):\n` +
+      `  name: ${account.name}\n  password: ${account.password}`,
+  );
+}
 
 if (settings.workers > 1 && cluster.isPrimary) {
   // Several processes on one port and one PostgreSQL database: the schema is brought up to date
   // once here, then each worker serves; a refresh reaches every worker's boards through NOTIFY.
-  const backend = await openBackend(settings);
+  const backend = await openBackend(settings, options);
+  await announceFirstAccount(backend);
   await backend.close();
   let closing = false;
   const fork = () => cluster.fork().on('exit', () => void (closing || fork()));
@@ -22,7 +35,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } else {
-  const backend = await openBackend(settings);
+  const backend = await openBackend(settings, options);
+  if (!cluster.isWorker) await announceFirstAccount(backend);
   const app = createApp({ distDir: settings.distDir, backend });
   const server = createAdaptorServer({ fetch: app.fetch });
   // After a refresh every board of a mosque connects at once: a deep accept queue keeps their
