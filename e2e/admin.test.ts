@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { installPushFake } from './support/push_fake';
+import type { Page } from '@playwright/test';
 import {
   expect,
   logIn,
@@ -37,24 +37,16 @@ function todayDay(): number {
 }
 
 /**
- * A second page showing the mosque's board. Until the board listens to the event stream itself,
- * a stand-in inside the page passes each refresh message of the stream to the board's push
- * listener, the road the board reloads by today; the board then reloads by itself.
+ * A second page showing the mosque's board, built without the push service, so the board hears
+ * its refreshes through the backend's own event stream, as a mosque's board does.
  */
 async function boardBesideAdmin(page: Page, mosque: Mosque): Promise<Page> {
   const board = await page.context().newPage();
-  await installPushFake(board);
+  await board.addInitScript(() => {
+    Object.assign(window, { __zelvoSettings: { pushAppId: '' } });
+  });
   await openMosqueBoard(board, mosque);
   await watchRefreshStream(board, mosque.id);
-  await board.evaluate((org) => {
-    const relay = new EventSource(`/api/v1/events?org_id=${org}`);
-    relay.onmessage = (event) => {
-      const fake = (
-        window as unknown as { __pushFake?: { deliver(has: boolean, d: unknown): void } }
-      ).__pushFake;
-      fake?.deliver(true, JSON.parse(String(event.data)) as unknown);
-    };
-  }, mosque.id);
   return board;
 }
 
@@ -344,9 +336,7 @@ test.describe('changes reach the board', () => {
     await expect(page.getByLabel('Zon waktu solat')).toHaveValue('SBH07');
   });
 
-  // The board asks for its organisation's zone once its side reads "zone" from the details;
-  // until then it keeps asking for SGR01 and this test cannot pass.
-  test.fixme('a new zone gives the board that zone’s times', async ({ page, site }) => {
+  test('a new zone gives the board that zone’s times', async ({ page, site }) => {
     const mosque = await newMosque(site);
     const board = await boardBesideAdmin(page, mosque);
     const subuh = home(board).locator('.card-time[data-slot="1"] .card-time-text');
