@@ -8,6 +8,7 @@ import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { createApp } from '../server/app';
+import { openBackend, testBackendSettings } from '../server/backend';
 import { findChromium } from '../scripts/lib.mjs';
 
 const args = new Set(process.argv.slice(2));
@@ -42,7 +43,9 @@ function build(): void {
 }
 
 async function startServer(): Promise<{ origin: string; server: ServerType }> {
-  const app = createApp({ distDir: DIST });
+  // A fresh in-memory database with the sample organisation and the test switches.
+  const backend = await openBackend(testBackendSettings());
+  const app = createApp({ distDir: DIST, backend });
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });

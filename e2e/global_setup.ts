@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { chromium67Path } from './support/chromium67';
 import { E2E_DIST_DIR, E2E_PUSH_APP_ID } from './support/constants';
+import { E2E_ADMIN_DIST_DIR } from './support/admin_paths';
 
 /** One build of the board for every browser test, with the push client switched on. */
 export default function globalSetup(): void {
@@ -19,6 +20,12 @@ export default function globalSetup(): void {
     },
   });
   if (result.status !== 0) throw new Error('building the board for the browser tests failed');
+  const admin = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn', '--bypass-lock'],
+    { stdio: 'inherit', env: { ...process.env, ADMIN_OUT_DIR: E2E_ADMIN_DIST_DIR } },
+  );
+  if (admin.status !== 0) throw new Error('building the management page for the tests failed');
   // The old engine's binary is unpacked once, before the workers start.
   chromium67Path();
 }

@@ -3,17 +3,33 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { createDemoApi } from './demo_api';
+import type { Backend } from './backend';
+import { API_BASE, createBoardApi } from './board_api';
+import { createAdminApp } from './admin';
 
 export interface ServerOptions {
   /** Folder of the built board. */
   readonly distDir: string;
+  readonly backend: Backend;
+  /** The real clock; tests pass a fixed instant. */
+  readonly now?: () => Date;
+  /** Folder of the built management page; beside the board's, `<distDir>-admin`, unless set. */
+  readonly adminDistDir?: string;
 }
 
-/** The demo backend under /api and the built board, with every other path falling back to index.html. */
+/** The board's backend under /api and the built board, every other path falling back to index.html. */
 export function createApp(options: ServerOptions): Hono {
   const app = new Hono();
-  app.route('/api', createDemoApi());
+  const { backend } = options;
+  app.route(
+    API_BASE,
+    createBoardApi({
+      store: backend.store,
+      hub: backend.hub,
+      settings: backend.settings,
+      now: options.now,
+    }),
+  );
 
   const root = path.relative(process.cwd(), options.distDir) || '.';
   // The board is served compressed, as a static host would serve it.
@@ -27,6 +43,10 @@ export function createApp(options: ServerOptions): Hono {
       c.header('Cache-Control', 'no-cache');
     }
   });
+  app.route(
+    '/admin',
+    createAdminApp({ backend, distDir: options.adminDistDir ?? `${options.distDir}-admin` }),
+  );
   app.use('*', serveStatic({ root }));
   app.get('*', async (c) => {
     try {

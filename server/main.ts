@@ -1,14 +1,65 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app';
+import { ADMIN_MIGRATIONS, makeFirstAccount } from './admin';
+import { openBackend, type Backend } from './backend';
+import { readSettings } from './config';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const distDir = path.resolve(process.env.BOARD_DIST_DIR ?? path.join(here, '..', 'dist'));
-const port = Number(process.env.PORT ?? 8080);
-const hostname = process.env.HOST ?? '0.0.0.0';
+const settings = readSettings();
+const options = { migrations: ADMIN_MIGRATIONS };
 
-const app = createApp({ distDir });
-serve({ fetch: app.fetch, port, hostname }, (info) => {
-  console.log(`Prayer-time board with the demo backend: http://localhost:${info.port}`);
-});
+/** On the database's first start only: the sample organisation's first management account. */
+async function announceFirstAccount(backend: Backend): Promise<void> {
+  const account = await makeFirstAccount(backend);
+  if (account === undefined) return;
+  console.log(
+    `Management page account for the sample organisation (shown only now, note it down):\n` +
+      `  name: ${account.name}\n  password: ${account.password}`,
+  );
+}
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  // Several processes on one port and one PostgreSQL database: the schema is brought up to date
+  // once here, then each worker serves; a refresh reaches every worker's boards through NOTIFY.
+  const backend = await openBackend(settings, options);
+  await announceFirstAccount(backend);
+  await backend.close();
+  let closing = false;
+  const fork = () => cluster.fork().on('exit', () => void (closing || fork()));
+  for (let i = 0; i < settings.workers; i++) fork();
+  const stop = () => {
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} else {
+  const backend = await openBackend(settings, options);
+  if (!cluster.isWorker) await announceFirstAccount(backend);
+  const app = createApp({ distDir: settings.distDir, backend });
+  const server = createAdaptorServer({ fetch: app.fetch });
+  // After a refresh every board of a mosque connects at once: a deep accept queue keeps their
+  // connections from being dropped and retried seconds later.
+  server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
+    if (cluster.isWorker && cluster.worker?.id !== 1) return;
+    const info = server.address() as AddressInfo;
+    const where = settings.databaseUrl
+      ? `PostgreSQL at DATABASE_URL, ${settings.workers} process(es)`
+      : `PGlite in ${settings.dataDir}`;
+    const shown = info.address.includes(':') ? `[${info.address}]` : info.address;
+    console.log(`Prayer-time board and its backend (${where}): http://${shown}:${info.port}`);
+    if (settings.demoSwitches) console.log('DEMO_SWITCHES=1: the test switches are on.');
+  });
+
+  let closing = false;
+  const shutDown = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close();
+    // Open event streams would keep the server waiting; the database is closed cleanly anyway.
+    void backend.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', shutDown);
+  process.on('SIGTERM', shutDown);
+}

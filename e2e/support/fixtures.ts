@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createApp } from '../../server/app';
+import { openBackend, testBackendSettings } from '../../server/backend';
 import { E2E_DIST_DIR } from './constants';
 
 export interface DemoServer {
@@ -23,7 +24,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const app = createApp({ distDir: E2E_DIST_DIR });
+      // Each worker has its own database in memory, seeded with the sample organisation,
+      // and the test switches on.
+      const backend = await openBackend(testBackendSettings());
+      const app = createApp({ distDir: E2E_DIST_DIR, backend });
       const server: ServerType = await new Promise((resolve) => {
         const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
       });
@@ -40,6 +44,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       };
       await use({ origin, control });
       server.close();
+      await backend.close();
     },
     { scope: 'worker' },
   ],

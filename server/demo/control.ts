@@ -18,6 +18,9 @@ export const LIST_ENDPOINTS: ReadonlySet<DemoEndpoint> = new Set<DemoEndpoint>([
   'get_ramadan_calendar',
 ]);
 
+/** The most requests (and registrations) the log keeps; older ones are dropped. */
+export const MAX_LOGGED = 2000;
+
 export const DEMO_MODES = ['ok', 'fail', 'html', 'garbage', 'hang', 'empty'] as const;
 export type DemoMode = (typeof DEMO_MODES)[number];
 
@@ -173,6 +176,9 @@ export class DemoControl {
 
   record(request: DemoRequestRecord): void {
     this._requests.push(request);
+    // Bounded: a busy or hostile client cannot grow the log without end.
+    if (this._requests.length > MAX_LOGGED)
+      this._requests.splice(0, this._requests.length - MAX_LOGGED);
   }
 
   requests(): readonly DemoRequestRecord[] {
@@ -185,6 +191,8 @@ export class DemoControl {
 
   registerDisplay(registration: DisplayRegistration): void {
     this._displays.push(registration);
+    if (this._displays.length > MAX_LOGGED)
+      this._displays.splice(0, this._displays.length - MAX_LOGGED);
   }
 
   displays(): readonly DisplayRegistration[] {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
-import { describe, expect, it } from 'vitest';
-import { DEMO_ENDPOINTS, createDemoApi, type DemoEndpoint } from './demo_api';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBackend, testBackendSettings, type Backend } from './backend';
+import { DEMO_ENDPOINTS, createBoardApi, type DemoEndpoint } from './board_api';
 import { klCivilDate, klClockText } from './demo/kl_time';
 
 /** Sunday 9 March 2025, 12:00 in Kuala Lumpur: the ninth day of Ramadan 1446. */
@@ -18,8 +19,23 @@ function jsonPost(body: unknown): RequestInit {
   };
 }
 
-function demo(now: Date = NOW) {
-  const app = new Hono().route('/api', createDemoApi({ now: () => now }));
+// One seeded database for the file; each demo() has its own switches, clock and logs.
+let backend: Backend;
+beforeAll(async () => {
+  backend = await openBackend(testBackendSettings());
+}, 60_000);
+afterAll(() => backend.close());
+
+function demo(now: Date = NOW, settings: Partial<Backend['settings']> = {}) {
+  const app = new Hono().route(
+    '/api',
+    createBoardApi({
+      store: backend.store,
+      hub: backend.hub,
+      settings: { ...backend.settings, ...settings },
+      now: () => now,
+    }),
+  );
   const call = (path: string, init?: RequestInit) => app.request(`${ORIGIN}${path}`, init);
   return {
     call,
@@ -108,7 +124,10 @@ describe('get_prayer_times', () => {
   });
 
   it.each([
-    ['an unknown zone', 'zone=JHR01&year=2025&month=3'],
+    ['a zone JAKIM does not have', 'zone=JHR09&year=2025&month=3'],
+    ['a zone in lower case', 'zone=sgr01&year=2025&month=3'],
+    ['a zone with SQL in it', "zone=SGR01'%3B%20DROP%20TABLE%20organisations--&year=2025&month=3"],
+    ['a year outside 1900 to 2200', 'zone=SGR01&year=2201&month=3'],
     ['no zone', 'year=2025&month=3'],
     ['a month of 13', 'zone=SGR01&year=2025&month=13'],
     ['a month of 0', 'zone=SGR01&year=2025&month=0'],
@@ -142,18 +161,32 @@ describe('get_detail', () => {
     );
   });
 
-  it('answers any organisation id', async () => {
-    const api = demo();
-    expect(await api.json('/api/v1/get_detail?org_id=42')).toEqual(
-      await api.json('/api/v1/get_detail?org_id=1'),
-    );
+  it('answers an organisation it does not have as one that has set nothing yet', async () => {
+    expect(await demo().json('/api/v1/get_detail?org_id=42')).toEqual({
+      duration: 20000,
+      ct_azan: [10, 5, 10, 10, 10, 10],
+      ct_solat: [15, 1, 15, 15, 15, 15],
+      displaytxt: '',
+      pesan: [],
+      kuliah: true,
+      mingguan: true,
+      tarawih: true,
+      content: [],
+      zone: 'SGR01',
+    });
   });
 
-  it('builds addresses from the forwarded origin behind a proxy', async () => {
+  it('never builds addresses from forwarded headers, which any client can send', async () => {
     const detail = await demo().json<Json>('/api/v1/get_detail?org_id=1', {
-      headers: { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'masjid.example.my' },
+      headers: { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'evil.example' },
     });
-    expect(detail.icon).toBe('https://masjid.example.my/api/demo/pictures/icon.svg');
+    expect(detail.icon).toBe(`${ORIGIN}/api/demo/pictures/icon.svg`);
+  });
+
+  it('builds addresses on PUBLIC_URL when it is set', async () => {
+    const api = demo(NOW, { publicUrl: 'https://papan.masjid.my' });
+    const detail = await api.json<Json>('/api/v1/get_detail?org_id=1');
+    expect(detail.icon).toBe('https://papan.masjid.my/api/demo/pictures/icon.svg');
   });
 
   it('lays a test’s override over the details and drops fields set to null', async () => {
@@ -577,7 +610,7 @@ describe('request log', () => {
 });
 
 describe('HTTP details', () => {
-  it('allows any origin, preflight included', async () => {
+  it('allows any origin on the read-only endpoints, preflight included', async () => {
     const api = demo();
     const preflight = await api.call('/api/v1/get_monthly_imam_schedule', {
       method: 'OPTIONS',
@@ -594,6 +627,27 @@ describe('HTTP details', () => {
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
     expect(await api.json('/api/__demo/requests')).toHaveLength(1);
+  });
+
+  it('lets no other origin register a display, or use the control API', async () => {
+    const api = demo();
+    for (const path of ['/api/v1/manage_display', '/api/__demo/switches']) {
+      const preflight = await api.call(path, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'https://evil.example',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(preflight.headers.get('access-control-allow-origin'), path).toBeNull();
+    }
+    const listed = demo(NOW, { boardOrigins: ['https://board.example.my'] });
+    const reply = await listed.call(BOARD_REQUESTS.manage_display.path, {
+      ...BOARD_REQUESTS.manage_display.init,
+      headers: { 'Content-Type': 'application/json', Origin: 'https://board.example.my' },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('https://board.example.my');
   });
 
   it('never lets the board cache a JSON reply', async () => {

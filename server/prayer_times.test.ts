@@ -1,20 +1,26 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { klCivilDate } from './kl_time';
+import { readFileSync } from 'node:fs';
+import { klCivilDate } from './demo/kl_time';
 import {
   PRAYER_KEYS,
-  computePrayerMonth,
+  computePrayerDays,
   hijriDateText,
-  officialPrayerMonth,
+  prayerMonthReply,
+  readPrayerMonth,
   type PrayerMonth,
 } from './prayer_times';
+import { zoneByCode } from './zones';
 
-const OFFICIAL = [1, 2, 3].map((month) => {
-  const official = officialPrayerMonth(2024, month);
-  if (official === undefined) throw new Error(`official month 2024-${month} is missing`);
-  return official;
+const OFFICIAL = ['JAN', 'FEB', 'MAR'].map((month) => {
+  const file = new URL(`./data/jakim/SGR01-2024-${month}.json`, import.meta.url);
+  return readPrayerMonth(readFileSync(file, 'utf8'), file.pathname);
 });
+
+function computePrayerMonth(year: number, month: number, zone = 'SGR01'): PrayerMonth {
+  return prayerMonthReply(zone, year, month, computePrayerDays(zoneByCode(zone)!, year, month));
+}
 
 describe('calculated prayer times against JAKIM’s January to March 2024', () => {
   const differences = OFFICIAL.flatMap((official) => {
@@ -75,16 +81,18 @@ describe('time-zone independence', () => {
     'calculates the same month in a process running in %s',
     (zone) => {
       const module = fileURLToPath(new URL('./prayer_times.ts', import.meta.url));
+      const zones = fileURLToPath(new URL('./zones.ts', import.meta.url));
       const script =
-        `import { computePrayerMonth } from ${JSON.stringify(module)};` +
-        'process.stdout.write(JSON.stringify(computePrayerMonth(2024, 3)));';
+        `import { computePrayerDays } from ${JSON.stringify(module)};` +
+        `import { zoneByCode } from ${JSON.stringify(zones)};` +
+        "process.stdout.write(JSON.stringify(computePrayerDays(zoneByCode('SGR01'), 2024, 3)));";
       const output = execFileSync(
         process.execPath,
         ['--import', 'tsx', '--input-type=module', '-e', script],
         { env: { ...process.env, TZ: zone }, encoding: 'utf8' },
       );
-      const elsewhere = JSON.parse(output) as PrayerMonth;
-      expect(elsewhere).toEqual(computePrayerMonth(2024, 3));
+      const elsewhere = JSON.parse(output) as PrayerMonth['prayers'];
+      expect(elsewhere).toEqual(computePrayerMonth(2024, 3).prayers);
     },
     20_000,
   );

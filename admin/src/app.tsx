@@ -1,0 +1,203 @@
+import type { JSX } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { checkLogin, type SessionReply } from '../../server/admin/contract';
+import { api, setCsrfToken, setSessionLostHandler } from './api';
+import { readSession } from './readers';
+import { DisplaySection } from './sections/display';
+import { DisplaysSection } from './sections/displays';
+import { DutiesSection } from './sections/duties';
+import { LecturersSection } from './sections/lecturers';
+import { LecturesSection } from './sections/lectures';
+import { PostersSection } from './sections/posters';
+import { PrayerTimesSection } from './sections/prayer_times';
+import { TarawihSection } from './sections/tarawih';
+import { FormStatus, SessionContext, TextField, useSubmit } from './ui';
+
+const SECTIONS = [
+  { key: 'paparan', label: 'Paparan', view: DisplaySection },
+  { key: 'poster', label: 'Poster', view: PostersSection },
+  { key: 'penceramah', label: 'Penceramah', view: LecturersSection },
+  { key: 'kuliah', label: 'Jadual kuliah', view: LecturesSection },
+  { key: 'tugasan', label: 'Tugasan harian', view: DutiesSection },
+  { key: 'tarawih', label: 'Imam tarawih', view: TarawihSection },
+  { key: 'waktu', label: 'Waktu solat', view: PrayerTimesSection },
+  { key: 'berdaftar', label: 'Paparan berdaftar', view: DisplaysSection },
+] as const;
+
+type SectionKey = (typeof SECTIONS)[number]['key'];
+
+function sectionFromHash(): SectionKey {
+  const key = location.hash.replace(/^#\/?/, '');
+  return SECTIONS.find((s) => s.key === key)?.key ?? 'paparan';
+}
+
+type Auth =
+  | { status: 'checking' }
+  | { status: 'out'; notice?: string }
+  | { status: 'in'; session: SessionReply };
+
+export function App(): JSX.Element {
+  const [auth, setAuth] = useState<Auth>({ status: 'checking' });
+
+  const signedIn = useCallback((session: SessionReply) => {
+    setCsrfToken(session.csrfToken);
+    setAuth({ status: 'in', session });
+  }, []);
+
+  useEffect(() => {
+    setSessionLostHandler(() =>
+      setAuth({ status: 'out', notice: 'Sesi anda telah tamat. Sila log masuk semula.' }),
+    );
+    void api.get('/session').then((result) => {
+      const session = result.ok ? readSession(result.data) : undefined;
+      if (session !== undefined) signedIn(session);
+      else setAuth({ status: 'out' });
+    });
+  }, [signedIn]);
+
+  if (auth.status === 'checking') return <p class="muted center">Memuatkan…</p>;
+  if (auth.status === 'out') return <LoginPage notice={auth.notice} onSignedIn={signedIn} />;
+  return (
+    <Shell
+      session={auth.session}
+      onSignedOut={() => setAuth({ status: 'out', notice: 'Anda telah log keluar.' })}
+    />
+  );
+}
+
+function LoginPage(props: { notice?: string | undefined; onSignedIn: (s: SessionReply) => void }) {
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [state, submit] = useSubmit();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+  const onSubmit = async (e: Event) => {
+    e.preventDefault();
+    const result = await submit(
+      () => {
+        const checked = checkLogin({ name, password });
+        return checked.ok ? undefined : checked.errors;
+      },
+      () => api.post('/login', { name, password }),
+      '',
+    );
+    if (result?.ok) {
+      const session = readSession(result.data);
+      if (session !== undefined) props.onSignedIn(session);
+    }
+  };
+  return (
+    <main class="login">
+      <h1 tabIndex={-1} ref={heading}>
+        Pengurusan Paparan
+      </h1>
+      {props.notice ? (
+        <p class="notice" role="status">
+          {props.notice}
+        </p>
+      ) : null}
+      <form onSubmit={onSubmit} noValidate>
+        <TextField
+          label="Nama pengguna"
+          name="username"
+          value={name}
+          onInput={setName}
+          autoComplete="username"
+          error={state.fields.name}
+        />
+        <TextField
+          label="Kata laluan"
+          name="password"
+          type="password"
+          value={password}
+          onInput={setPassword}
+          autoComplete="current-password"
+          error={state.fields.password}
+        />
+        <button type="submit" class="primary" disabled={state.busy}>
+          {state.busy ? 'Sedang log masuk…' : 'Log masuk'}
+        </button>
+        <FormStatus error={state.error} />
+      </form>
+    </main>
+  );
+}
+
+function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
+  const [section, setSection] = useState<SectionKey>(sectionFromHash);
+  const [refreshNote, setRefreshNote] = useState<string | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mainRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    const onHash = () => {
+      setSection(sectionFromHash());
+      setMenuOpen(false);
+      mainRef.current?.focus();
+    };
+    addEventListener('hashchange', onHash);
+    return () => removeEventListener('hashchange', onHash);
+  }, []);
+
+  const refresh = async () => {
+    setRefreshNote('Memuat semula…');
+    const result = await api.post('/refresh');
+    setRefreshNote(result.ok ? 'Arahan muat semula dihantar ke semua paparan.' : result.error);
+  };
+  const logout = async () => {
+    await api.post('/logout');
+    props.onSignedOut();
+  };
+
+  const current = SECTIONS.find((s) => s.key === section) ?? SECTIONS[0];
+  const View = current.view;
+  return (
+    <div class="shell">
+      <a class="skip" href="#main">
+        Langkau ke kandungan
+      </a>
+      <header class="top">
+        <div class="brand">
+          <span class="org">{props.session.organisation.name}</span>
+          <span class="who">Log masuk sebagai {props.session.account.name}</span>
+        </div>
+        <div class="top-actions">
+          <button type="button" class="primary" onClick={refresh}>
+            Muat semula paparan
+          </button>
+          <button type="button" onClick={logout}>
+            Log keluar
+          </button>
+        </div>
+        <p class="refresh-note" role="status" aria-live="polite">
+          {refreshNote ?? ''}
+        </p>
+      </header>
+      <nav class="sections" aria-label="Bahagian">
+        <button
+          type="button"
+          class="menu-toggle"
+          aria-expanded={menuOpen}
+          aria-controls="section-list"
+          onClick={() => setMenuOpen(!menuOpen)}
+        >
+          Menu: {current.label} ▾
+        </button>
+        <ul id="section-list" class={menuOpen ? 'open' : ''}>
+          {SECTIONS.map((s) => (
+            <li key={s.key}>
+              <a href={`#/${s.key}`} aria-current={s.key === section ? 'page' : undefined}>
+                {s.label}
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main id="main" tabIndex={-1} ref={mainRef}>
+        <SessionContext.Provider value={props.session}>
+          <View key={current.key} />
+        </SessionContext.Provider>
+      </main>
+    </div>
+  );
+}

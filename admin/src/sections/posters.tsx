@@ -1,0 +1,90 @@
+import { useState } from 'preact/hooks';
+import type { Picture } from '../../../server/admin/contract';
+import { api } from '../api';
+import { readList, readPicture } from '../readers';
+import { LoadState, PictureUpload, Section, useLoad } from '../ui';
+
+export function PostersSection() {
+  const [posters, reload] = useLoad(
+    () => api.get('/posters'),
+    (v) => readList(v, readPicture),
+  );
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const upload = async (file: File) => {
+    const form = new FormData();
+    form.append('file', file);
+    const result = await api.post('/posters', form);
+    if (result.ok) await reload();
+    return result;
+  };
+  const move = async (list: Picture[], index: number, by: number) => {
+    const ids = list.map((p) => p.id);
+    const target = index + by;
+    if (target < 0 || target >= ids.length) return;
+    [ids[index], ids[target]] = [ids[target]!, ids[index]!];
+    const result = await api.put('/posters/order', { ids });
+    setError(result.ok ? undefined : result.error);
+    await reload();
+  };
+  const remove = async (poster: Picture, position: number) => {
+    if (!confirm(`Padam poster ${position}?`)) return;
+    const result = await api.delete(`/posters/${poster.id}`);
+    setError(result.ok ? undefined : result.error);
+    await reload();
+  };
+
+  return (
+    <Section
+      title="Poster"
+      intro="Gambar pengumuman yang bergilir bersama panel jadual, mengikut susunan di bawah."
+    >
+      <LoadState state={posters} retry={reload} />
+      {posters.status === 'ready' ? (
+        posters.value.length === 0 ? (
+          <p class="muted">Tiada poster lagi.</p>
+        ) : (
+          <ol class="posters">
+            {posters.value.map((p, i, list) => (
+              <li key={p.id} class="poster">
+                <img src={p.url} alt={`Poster ${i + 1}`} loading="lazy" />
+                <div class="row">
+                  <button
+                    type="button"
+                    disabled={i === 0}
+                    onClick={() => move(list, i, -1)}
+                    aria-label={`Naikkan poster ${i + 1}`}
+                  >
+                    ↑ Naik
+                  </button>
+                  <button
+                    type="button"
+                    disabled={i === list.length - 1}
+                    onClick={() => move(list, i, 1)}
+                    aria-label={`Turunkan poster ${i + 1}`}
+                  >
+                    ↓ Turun
+                  </button>
+                  <button
+                    type="button"
+                    class="danger"
+                    onClick={() => remove(p, i + 1)}
+                    aria-label={`Padam poster ${i + 1}`}
+                  >
+                    Padam
+                  </button>
+                </div>
+              </li>
+            ))}
+          </ol>
+        )
+      ) : null}
+      {error ? (
+        <p class="error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <PictureUpload label="Poster baharu" buttonText="Muat naik poster" onUpload={upload} />
+    </Section>
+  );
+}

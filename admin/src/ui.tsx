@@ -1,0 +1,368 @@
+import { createContext, type ComponentChildren, type JSX } from 'preact';
+import { useCallback, useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import {
+  PICTURE_TYPE_PROBLEM,
+  pictureSizeProblem,
+  sniffPictureType,
+  type FieldErrors,
+  type SessionReply,
+} from '../../server/admin/contract';
+import type { ApiResult } from './api';
+
+/** A labelled field with its error beside it, announced to a screen reader with the field. */
+export function Field(props: {
+  label: string;
+  error?: string | undefined;
+  hint?: string;
+  children: (ids: { id: string; describedBy: string | undefined; invalid: boolean }) => JSX.Element;
+}): JSX.Element {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const hintId = `${id}-hint`;
+  const describedBy =
+    [props.hint ? hintId : '', props.error ? errorId : ''].filter(Boolean).join(' ') || undefined;
+  return (
+    <div class={`field${props.error ? ' field-invalid' : ''}`}>
+      <label for={id}>{props.label}</label>
+      {props.hint ? (
+        <p class="hint" id={hintId}>
+          {props.hint}
+        </p>
+      ) : null}
+      {props.children({ id, describedBy, invalid: Boolean(props.error) })}
+      {props.error ? (
+        <p class="error" id={errorId}>
+          {props.error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function TextField(props: {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  error?: string | undefined;
+  hint?: string;
+  multiline?: boolean;
+  type?: 'text' | 'password' | 'time' | 'date';
+  autoComplete?: string;
+  maxLength?: number;
+  name?: string;
+}): JSX.Element {
+  return (
+    <Field label={props.label} error={props.error} hint={props.hint}>
+      {({ id, describedBy, invalid }) =>
+        props.multiline ? (
+          <textarea
+            id={id}
+            name={props.name}
+            rows={3}
+            value={props.value}
+            maxLength={props.maxLength}
+            aria-describedby={describedBy}
+            aria-invalid={invalid}
+            onInput={(e) => props.onInput(e.currentTarget.value)}
+          />
+        ) : (
+          <input
+            id={id}
+            name={props.name}
+            type={props.type ?? 'text'}
+            value={props.value}
+            maxLength={props.maxLength}
+            autoComplete={props.autoComplete}
+            aria-describedby={describedBy}
+            aria-invalid={invalid}
+            onInput={(e) => props.onInput(e.currentTarget.value)}
+          />
+        )
+      }
+    </Field>
+  );
+}
+
+export function NumberField(props: {
+  label: string;
+  value: number;
+  onInput: (value: number) => void;
+  min: number;
+  max: number;
+  error?: string | undefined;
+}): JSX.Element {
+  return (
+    <Field label={props.label} error={props.error}>
+      {({ id, describedBy, invalid }) => (
+        <input
+          id={id}
+          type="number"
+          inputMode="numeric"
+          min={props.min}
+          max={props.max}
+          step={1}
+          value={Number.isNaN(props.value) ? '' : props.value}
+          aria-describedby={describedBy}
+          aria-invalid={invalid}
+          onInput={(e) => props.onInput(e.currentTarget.valueAsNumber)}
+        />
+      )}
+    </Field>
+  );
+}
+
+export function SelectField<T extends string | number>(props: {
+  label: string;
+  value: T | '';
+  options: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+  error?: string | undefined;
+  placeholder?: string;
+}): JSX.Element {
+  return (
+    <Field label={props.label} error={props.error}>
+      {({ id, describedBy, invalid }) => (
+        <select
+          id={id}
+          value={String(props.value)}
+          aria-describedby={describedBy}
+          aria-invalid={invalid}
+          onChange={(e) => {
+            const found = props.options.find((o) => String(o.value) === e.currentTarget.value);
+            if (found !== undefined) props.onChange(found.value);
+          }}
+        >
+          {props.placeholder !== undefined ? (
+            <option value="" disabled>
+              {props.placeholder}
+            </option>
+          ) : null}
+          {props.options.map((o) => (
+            <option key={String(o.value)} value={String(o.value)}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
+  );
+}
+
+export function CheckboxField(props: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  error?: string | undefined;
+}): JSX.Element {
+  const id = useId();
+  return (
+    <div class="field field-check">
+      <input
+        id={id}
+        type="checkbox"
+        checked={props.checked}
+        onChange={(e) => props.onChange(e.currentTarget.checked)}
+      />
+      <label for={id}>{props.label}</label>
+      {props.error ? <p class="error">{props.error}</p> : null}
+    </div>
+  );
+}
+
+/** A form's overall outcome, read out by screen readers when it changes. */
+export function FormStatus(props: { error?: string | undefined; saved?: string | undefined }) {
+  return (
+    <div class="form-status" role="status" aria-live="polite">
+      {props.error ? <p class="error">{props.error}</p> : null}
+      {!props.error && props.saved ? <p class="saved">{props.saved}</p> : null}
+    </div>
+  );
+}
+
+export interface SubmitState {
+  busy: boolean;
+  error?: string | undefined;
+  fields: FieldErrors;
+  saved?: string | undefined;
+}
+
+/**
+ * Runs a form's check and then its request, and keeps what the form shows: the field messages of
+ * the check or of the server's refusal, or the saved notice.
+ */
+export function useSubmit(): [
+  SubmitState,
+  (
+    check: () => FieldErrors | undefined,
+    request: () => Promise<ApiResult>,
+    savedText?: string,
+  ) => Promise<ApiResult | undefined>,
+  () => void,
+] {
+  const [state, setState] = useState<SubmitState>({ busy: false, fields: {} });
+  const submit = useCallback(
+    async (
+      check: () => FieldErrors | undefined,
+      request: () => Promise<ApiResult>,
+      savedText = 'Disimpan. Paparan dimuat semula.',
+    ) => {
+      const problems = check();
+      if (problems !== undefined && Object.keys(problems).length > 0) {
+        setState({ busy: false, fields: problems, error: 'Sila betulkan ruangan yang ditanda.' });
+        return undefined;
+      }
+      setState({ busy: true, fields: {} });
+      const result = await request();
+      if (result.ok) setState({ busy: false, fields: {}, saved: savedText });
+      else setState({ busy: false, fields: result.fields, error: result.error });
+      return result;
+    },
+    [],
+  );
+  const reset = useCallback(() => setState({ busy: false, fields: {} }), []);
+  return [state, submit, reset];
+}
+
+export type Loaded<T> =
+  { status: 'loading' } | { status: 'error'; error: string } | { status: 'ready'; value: T };
+
+/** Loads one reply and reads it; `reload` asks again. */
+export function useLoad<T>(
+  request: () => Promise<ApiResult>,
+  reader: (value: unknown) => T | undefined,
+  deps: readonly unknown[] = [],
+): [Loaded<T>, () => Promise<void>] {
+  const [state, setState] = useState<Loaded<T>>({ status: 'loading' });
+  const generation = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    const result = await request();
+    if (mine !== generation.current) return;
+    if (!result.ok) {
+      setState({ status: 'error', error: result.error });
+      return;
+    }
+    const value = reader(result.data);
+    setState(
+      value === undefined
+        ? { status: 'error', error: 'Jawapan pelayan tidak difahami.' }
+        : { status: 'ready', value },
+    );
+  }, deps);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return [state, load];
+}
+
+export function LoadState(props: { state: Loaded<unknown>; retry: () => void }) {
+  if (props.state.status === 'loading') return <p class="muted">Memuatkan…</p>;
+  if (props.state.status === 'error') {
+    return (
+      <div class="form-status" role="alert">
+        <p class="error">{props.state.error}</p>
+        <button type="button" onClick={props.retry}>
+          Cuba lagi
+        </button>
+      </div>
+    );
+  }
+  return null;
+}
+
+/** The same checks as the server's, run on the chosen file before it is sent. */
+export async function checkPictureFile(file: File): Promise<string | undefined> {
+  const sizeProblem = pictureSizeProblem(file.size);
+  if (sizeProblem !== undefined) return sizeProblem;
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  return sniffPictureType(head) === undefined ? PICTURE_TYPE_PROBLEM : undefined;
+}
+
+/** A file picker for one picture, with its own message and a button to send it. */
+export function PictureUpload(props: {
+  label: string;
+  buttonText: string;
+  onUpload: (file: File) => Promise<ApiResult | undefined>;
+}): JSX.Element {
+  const [file, setFile] = useState<File | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [saved, setSaved] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const upload = async (e: Event) => {
+    e.preventDefault();
+    setSaved(undefined);
+    if (file === undefined) {
+      setError('Sila pilih fail gambar.');
+      return;
+    }
+    const problem = await checkPictureFile(file);
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    const result = await props.onUpload(file);
+    setBusy(false);
+    if (result === undefined) return;
+    if (result.ok) {
+      setError(undefined);
+      setSaved('Gambar dimuat naik.');
+      setFile(undefined);
+      if (input.current) input.current.value = '';
+    } else setError(result.fields.file ?? result.error);
+  };
+  return (
+    <form class="upload" onSubmit={upload}>
+      <Field label={props.label} error={error} hint="JPEG, PNG atau WebP, maksimum 5 MB.">
+        {({ id, describedBy, invalid }) => (
+          <input
+            ref={input}
+            id={id}
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            aria-describedby={describedBy}
+            aria-invalid={invalid}
+            onChange={(e) => {
+              setError(undefined);
+              setFile(e.currentTarget.files?.[0]);
+            }}
+          />
+        )}
+      </Field>
+      <button type="submit" disabled={busy}>
+        {busy ? 'Memuat naik…' : props.buttonText}
+      </button>
+      {saved ? (
+        <p class="saved" role="status">
+          {saved}
+        </p>
+      ) : null}
+    </form>
+  );
+}
+
+export function Section(props: { title: string; children: ComponentChildren; intro?: string }) {
+  return (
+    <section class="panel" aria-labelledby={`h-${props.title}`}>
+      <h2 id={`h-${props.title}`}>{props.title}</h2>
+      {props.intro ? <p class="muted">{props.intro}</p> : null}
+      {props.children}
+    </section>
+  );
+}
+
+/** The signed-in account and its organisation, for the sections that need them. */
+export const SessionContext = createContext<SessionReply | undefined>(undefined);
+
+/** On the sample organisation's roster pages: where the board draws its own sample rosters. */
+export function SampleRosterNote() {
+  const session = useContext(SessionContext);
+  if (!session?.organisation.sample) return null;
+  return (
+    <p class="notice">
+      Organisasi contoh: pada hari yang tiada jadual disimpan di sini, paparan menunjukkan jadual
+      contoh.
+    </p>
+  );
+}

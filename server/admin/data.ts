@@ -1,0 +1,94 @@
+import type {
+  FieldErrors,
+  DisplayReply,
+  DisplaySettings,
+  Duty,
+  DutyInput,
+  Lecture,
+  LectureInput,
+  Lecturer,
+  Message,
+  Picture,
+  PictureType,
+  PrayerMonthsReply,
+  RegisteredDisplay,
+  Tarawih,
+  TarawihInput,
+  Zone,
+} from './contract';
+
+export interface PictureUpload {
+  bytes: Uint8Array;
+  contentType: PictureType;
+}
+
+/**
+ * The outcome of a change: `missing` when the organisation has no such row, `fields` when the
+ * change clashes with what is stored (a second lecture in one session, a lecturer gone).
+ */
+export type Change<T = undefined> =
+  { ok: true; value: T } | { ok: false; missing: true } | { ok: false; fields: FieldErrors };
+
+/**
+ * What the management API reads and changes. Every operation takes the organisation of the
+ * session and touches only that organisation's rows: an id of another organisation's row is
+ * answered as missing, exactly like an id that does not exist.
+ */
+export interface AdminData {
+  zones(): readonly Zone[];
+
+  display(org: number): Promise<DisplayReply>;
+  saveDisplay(org: number, settings: DisplaySettings): Promise<void>;
+  setDisplayPicture(
+    org: number,
+    kind: 'icon' | 'background',
+    picture: PictureUpload | null,
+  ): Promise<void>;
+
+  messages(org: number): Promise<Message[]>;
+  addMessage(org: number, text: string): Promise<Message>;
+  updateMessage(org: number, id: number, text: string): Promise<Change>;
+  removeMessage(org: number, id: number): Promise<Change>;
+  /** False when `ids` is not exactly the organisation's set of messages. */
+  orderMessages(org: number, ids: readonly number[]): Promise<boolean>;
+
+  posters(org: number): Promise<Picture[]>;
+  addPoster(org: number, picture: PictureUpload): Promise<Picture>;
+  removePoster(org: number, id: number): Promise<Change>;
+  orderPosters(org: number, ids: readonly number[]): Promise<boolean>;
+
+  lecturers(org: number): Promise<Lecturer[]>;
+  addLecturer(org: number, input: { display_name: string; gelaran: string }): Promise<Lecturer>;
+  updateLecturer(
+    org: number,
+    id: number,
+    input: { display_name: string; gelaran: string },
+  ): Promise<Change>;
+  removeLecturer(org: number, id: number): Promise<Change>;
+  setLecturerPhoto(org: number, id: number, picture: PictureUpload): Promise<Change>;
+
+  lectures(org: number, year: number, month: number): Promise<Lecture[]>;
+  addLecture(org: number, input: LectureInput): Promise<Change<Lecture>>;
+  updateLecture(org: number, id: number, input: LectureInput): Promise<Change>;
+  removeLecture(org: number, id: number): Promise<Change>;
+
+  duties(org: number, year: number, month: number): Promise<Duty[]>;
+  addDuty(org: number, input: DutyInput): Promise<Change<Duty>>;
+  removeDuty(org: number, id: number): Promise<Change>;
+
+  tarawih(org: number, year: number): Promise<Tarawih[]>;
+  addTarawih(org: number, input: TarawihInput): Promise<Change<Tarawih>>;
+  removeTarawih(org: number, date: string): Promise<Change>;
+
+  prayerMonths(org: number, year: number): Promise<PrayerMonthsReply>;
+  /**
+   * Imports one official month of the organisation's own zone; the text is the file as uploaded.
+   * Gives the organisations of that zone, whose boards show the new times, or a Malay message.
+   */
+  importPrayerMonth(
+    org: number,
+    text: string,
+  ): Promise<{ ok: true; organisations: number[] } | { ok: false; problem: string }>;
+
+  displays(org: number): Promise<RegisteredDisplay[]>;
+}

@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+/** The server's settings, all read here from the environment (see server/README.md). */
+export interface ServerSettings {
+  /** PORT: 8080 unless set. */
+  readonly port: number;
+  /** HOST: the loopback address unless set; 0.0.0.0 opens the server to the network. */
+  readonly host: string;
+  /** DATA_DIR: PGlite's data folder, ./data unless set. Unused with DATABASE_URL. */
+  readonly dataDir: string;
+  /** DATABASE_URL: a PostgreSQL server to use instead of PGlite. */
+  readonly databaseUrl: string | undefined;
+  /** PUBLIC_URL: the origin picture addresses are built on; else the request's own Host. */
+  readonly publicUrl: string | undefined;
+  /** PUSH_REST_KEY and PUSH_APP_ID: refreshes also go through the push service when both are set. */
+  readonly pushRestKey: string | undefined;
+  readonly pushAppId: string | undefined;
+  /** PUSH_API_URL: the push service's notification endpoint (a stub in tests). */
+  readonly pushApiUrl: string;
+  /** DEMO_SWITCHES=1: the test switches and control API under /api/__demo. Never in production. */
+  readonly demoSwitches: boolean;
+  /** BOARD_ORIGINS: other origins (comma-separated) a board may register from. */
+  readonly boardOrigins: readonly string[];
+  /** WORKERS: server processes sharing the port (only with DATABASE_URL); 1 unless set. */
+  readonly workers: number;
+  /** BOARD_DIST_DIR: the built board, ./dist unless set. */
+  readonly distDir: string;
+}
+
+export const DEFAULT_PUSH_API_URL = 'https://api.onesignal.com/notifications';
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** An origin without path or trailing slash, or undefined when `value` is not an http(s) URL. */
+export function originOf(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readSettings(
+  env: Record<string, string | undefined> = process.env,
+  cwd: string = process.cwd(),
+): ServerSettings {
+  const portText = text(env.PORT);
+  const port = portText === undefined ? 8080 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${portText}"`);
+  }
+  const publicText = text(env.PUBLIC_URL);
+  const publicUrl = originOf(publicText);
+  if (publicText !== undefined && publicUrl === undefined) {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${publicText}"`);
+  }
+  const workersText = text(env.WORKERS);
+  const workers = workersText === undefined ? 1 : Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`WORKERS must be 1 to 64, got "${workersText}"`);
+  }
+  if (workers > 1 && text(env.DATABASE_URL) === undefined) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
+  }
+  return {
+    port,
+    workers,
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, text(env.DATA_DIR) ?? 'data'),
+    databaseUrl: text(env.DATABASE_URL),
+    publicUrl,
+    pushRestKey: text(env.PUSH_REST_KEY),
+    pushAppId: text(env.PUSH_APP_ID) ?? text(env.VITE_PUSH_APP_ID),
+    pushApiUrl: text(env.PUSH_API_URL) ?? DEFAULT_PUSH_API_URL,
+    demoSwitches: text(env.DEMO_SWITCHES) === '1',
+    boardOrigins: (text(env.BOARD_ORIGINS) ?? '')
+      .split(',')
+      .map((o) => originOf(o.trim()))
+      .filter((o): o is string => o !== undefined),
+    distDir: path.resolve(cwd, text(env.BOARD_DIST_DIR) ?? 'dist'),
+  };
+}

@@ -1,0 +1,140 @@
+import type { Database } from './db/database';
+import type { Store } from './db/store';
+
+/** The action a board reloads everything on, in a push message's data or a stream message. */
+export const REFRESH_ACTION = 'refresh_zelvo';
+/** PostgreSQL channel that carries refreshes between the server processes of one database. */
+export const REFRESH_CHANNEL = 'zelvo_refresh';
+
+export interface PushSettings {
+  readonly pushRestKey: string | undefined;
+  readonly pushAppId: string | undefined;
+  readonly pushApiUrl: string;
+}
+
+export type PushOutcome = 'sent' | 'not configured' | 'no displays' | 'failed';
+
+/** The push service takes at most this many external ids in one message. */
+const PUSH_BATCH = 2000;
+
+/**
+ * Sends the refresh action through the push service's REST API to the displays with these
+ * external ids (each board logs in under its display id). Never throws.
+ */
+export async function sendPushRefresh(
+  settings: PushSettings,
+  externalIds: readonly string[],
+  fetcher: typeof fetch = fetch,
+): Promise<PushOutcome> {
+  if (!settings.pushRestKey || !settings.pushAppId) return 'not configured';
+  if (externalIds.length === 0) return 'no displays';
+  try {
+    for (let start = 0; start < externalIds.length; start += PUSH_BATCH) {
+      const response = await fetcher(settings.pushApiUrl, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Key ${settings.pushRestKey}`,
+        },
+        body: JSON.stringify({
+          app_id: settings.pushAppId,
+          target_channel: 'push',
+          include_aliases: { external_id: externalIds.slice(start, start + PUSH_BATCH) },
+          data: { action: REFRESH_ACTION },
+          contents: { en: 'Refresh', ms: 'Muat semula' },
+        }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      await response.body?.cancel();
+      if (!response.ok) return 'failed';
+    }
+    return 'sent';
+  } catch {
+    return 'failed';
+  }
+}
+
+type Listener = (orgId: number) => void;
+
+/**
+ * Delivers refreshes to the boards connected to this process's event streams. A refresh is
+ * announced through PostgreSQL's NOTIFY, so every server process on the same database passes it
+ * to its own boards; PGlite delivers it within the one process.
+ */
+export class RefreshHub {
+  private readonly _listeners = new Map<number, Set<Listener>>();
+  private readonly _anyListeners = new Set<(orgId: number) => void>();
+  private _stopListening: (() => Promise<void>) | undefined;
+
+  constructor(
+    private readonly _db: Database,
+    private readonly _store: Store,
+    private readonly _push: PushSettings,
+    private readonly _fetch: typeof fetch = fetch,
+  ) {}
+
+  async start(): Promise<void> {
+    this._stopListening = await this._db.listen(REFRESH_CHANNEL, (payload) => {
+      const orgId = Number(payload);
+      if (Number.isInteger(orgId)) this._deliver(orgId);
+    });
+  }
+
+  /** Calls `listener` at every refresh of the organisation; returns the unsubscribe. */
+  subscribe(orgId: number, listener: Listener): () => void {
+    let set = this._listeners.get(orgId);
+    if (set === undefined) this._listeners.set(orgId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this._listeners.delete(orgId);
+    };
+  }
+
+  /** Calls `listener` with the organisation of every refresh, from any process. */
+  onRefresh(listener: (orgId: number) => void): () => void {
+    this._anyListeners.add(listener);
+    return () => this._anyListeners.delete(listener);
+  }
+
+  /** Boards of the organisation connected to this process. */
+  connected(orgId: number): number {
+    return this._listeners.get(orgId)?.size ?? 0;
+  }
+
+  /**
+   * Makes every board of the organisation reload: through the event streams of every server
+   * process, and through the push service when it is set up.
+   */
+  async refreshOrganisation(orgId: number): Promise<{ push: PushOutcome }> {
+    if (this._stopListening === undefined) this._deliver(orgId);
+    else await this._db.query('SELECT pg_notify($1, $2)', [REFRESH_CHANNEL, String(orgId)]);
+    let push: PushOutcome = 'not configured';
+    if (this._push.pushRestKey && this._push.pushAppId) {
+      const displays = await this._store.displays(orgId);
+      push = await sendPushRefresh(
+        this._push,
+        displays.map((d) => d.tvId),
+        this._fetch,
+      );
+    }
+    return { push };
+  }
+
+  async close(): Promise<void> {
+    await this._stopListening?.();
+    this._stopListening = undefined;
+    this._listeners.clear();
+    this._anyListeners.clear();
+  }
+
+  private _deliver(orgId: number): void {
+    for (const listener of [...this._anyListeners, ...(this._listeners.get(orgId) ?? [])]) {
+      try {
+        listener(orgId);
+      } catch {
+        // One broken stream must not keep the others from their refresh.
+      }
+    }
+  }
+}
