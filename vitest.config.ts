@@ -10,5 +10,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Time in these tests runs on fake clocks; the limits only guard against a hang. The database
+    // tests start an embedded PostgreSQL (WebAssembly), which on a loaded machine takes longer
+    // than the default 5 s before the first query.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
