@@ -1,7 +1,12 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { createPortal } from 'preact/compat';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { usePageInfo } from '../../tessera/nav/nav';
-import type { CarouselController, CarouselDirection } from './carousel_controller';
+import {
+  restingPages,
+  type CarouselController,
+  type CarouselDirection,
+} from './carousel_controller';
 
 export interface BoardCarouselProps {
   readonly class: string;
@@ -12,6 +17,34 @@ export interface BoardCarouselProps {
   readonly initialPage?: number;
   readonly pages: readonly { key: string; content: ComponentChildren }[];
   readonly onPageChange?: (page: number) => void;
+}
+
+const PAGE_STYLE = { position: 'absolute', inset: '0' } as const;
+const HOST_STYLE = 'width:100%;height:100%';
+
+/**
+ * One page. Its content is always rendered, so every page keeps its own
+ * component state (a calendar its roster, a picture its loaded image), but
+ * into a holder that is in the document only while the page is live: a page
+ * out of the document costs no style, layout or paint.
+ */
+function CarouselPage({ content, live }: { content: ComponentChildren; live: boolean }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const holder = useMemo(() => {
+    const el = document.createElement('div');
+    el.style.cssText = HOST_STYLE;
+    return el;
+  }, []);
+  useLayoutEffect(() => {
+    if (live) slot.current?.appendChild(holder);
+    else holder.remove();
+  }, [live, holder]);
+  useLayoutEffect(() => () => holder.remove(), [holder]);
+  return (
+    <div ref={slot} class="carousel-page" style={PAGE_STYLE}>
+      {createPortal(<>{content}</>, holder)}
+    </div>
+  );
 }
 
 /** A carousel that pages by itself, endlessly, driven by its controller. */
@@ -29,12 +62,20 @@ export function BoardCarousel({
   const keys = pages.map((p) => p.key).join('\n');
   const onChange = useRef(onPageChange);
   onChange.current = onPageChange;
+  const [live, setLive] = useState<ReadonlySet<number>>(() =>
+    restingPages(Math.min(Math.max(0, initialPage), Math.max(0, pages.length - 1)), pages.length),
+  );
 
   // The pages changed (a refresh brought other entries): start again on them.
   useLayoutEffect(() => {
     const root = track.current;
     if (root === null) return;
-    controller.attach(root, { direction, initialPage, onPageChange: (p) => onChange.current?.(p) });
+    controller.attach(root, {
+      direction,
+      initialPage,
+      onPageChange: (p) => onChange.current?.(p),
+      onLiveChange: setLive,
+    });
     return () => controller.detach();
   }, [controller, keys, direction, initialPage]);
   useEffect(() => controller.setShown(isTop), [controller, isTop]);
@@ -54,10 +95,8 @@ export function BoardCarousel({
           touchAction: direction === 'horizontal' ? 'pan-y' : 'pan-x',
         }}
       >
-        {pages.map((page) => (
-          <div key={page.key} class="carousel-page" style={{ position: 'absolute', inset: '0' }}>
-            {page.content}
-          </div>
+        {pages.map((page, i) => (
+          <CarouselPage key={page.key} content={page.content} live={live.has(i)} />
         ))}
       </div>
     </div>
