@@ -56,6 +56,40 @@ test.describe('the panel carousel', () => {
     }
   });
 
+  test('has the next page, picture loaded, in place before it moves in, and lets go of the one that left', async ({
+    page,
+    demo,
+  }) => {
+    const pictures = [PICTURE(1, demo.origin), PICTURE(2, demo.origin), PICTURE(3, demo.origin)];
+    await openBoard(page, demo, QUIET, {
+      detail: {
+        kuliah: false,
+        mingguan: true,
+        tarawih: false,
+        duration: 20000,
+        content: pictures.map((url) => ({ url })),
+      },
+    });
+    const carousel = page.locator('[data-route="HomePage"] .panel-carousel');
+    const inDocument = () =>
+      carousel
+        .locator('.slide-page')
+        .evaluateAll((slides) => slides.map((s) => s.getAttribute('data-entry')));
+    const start = await page.evaluate(() => Date.now());
+    // Standing on the weekly schedule: the first picture waits next to it, already drawn.
+    await advanceTo(page, start + 19_000);
+    expect(await inDocument()).toEqual(['mingguan', pictures[0]]);
+    const loaded = carousel.locator(`.slide-page[data-entry="${pictures[0]}"] img`);
+    await expect
+      .poll(() => loaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    // Moving: both pages are there; once settled the weekly schedule leaves and the next comes.
+    await advanceTo(page, start + 20_300);
+    expect(await inDocument()).toEqual(['mingguan', pictures[0]]);
+    await advanceTo(page, start + 21_500);
+    expect(await inDocument()).toEqual([pictures[0], pictures[1]]);
+  });
+
   test('takes "Kuliah" with a capital K as a picture, not as the calendar', async ({
     page,
     demo,
