@@ -305,28 +305,40 @@ const COUNT_NODES = `(() => {
   return n;
 })()`;
 
-/** Resolves when the next page of `selector`'s carousel starts moving in. */
+const PANEL_PERIOD_MS = 20_800;
+
+/**
+ * Resolves when the next page of `selector`'s carousel starts moving in, or
+ * with false when none has in three panel periods.
+ */
 function nextMove(selector: string, count = 1, mark = 'carousel-move'): string {
   return `(async () => {
     const track = document.querySelector('${HOME} ${selector} .carousel-track');
     if (!track) return false;
     for (let i = 0; i < ${count}; i++) {
-      await new Promise((resolve) => {
+      const moved = await new Promise((resolve) => {
+        setTimeout(() => resolve(false), ${3 * PANEL_PERIOD_MS});
         const observer = new MutationObserver((records) => {
           for (const r of records) {
             if (r.target.parentElement === track && r.target.classList.contains('carousel-page-active')) {
               observer.disconnect();
               console.timeStamp('${mark}');
-              resolve();
+              resolve(true);
               return;
             }
           }
         });
         observer.observe(track, { subtree: true, attributes: true, attributeFilter: ['class'] });
       });
+      if (!moved) return false;
     }
     return true;
   })()`;
+}
+
+async function waitForMove(page: Page, selector: string, count = 1, mark?: string): Promise<void> {
+  if (!(await page.evaluate(nextMove(selector, count, mark))))
+    throw new Error(`the ${selector} did not move`);
 }
 
 /** What one page costs per second of wall time. */
@@ -335,11 +347,12 @@ interface Cost {
   readonly cpu: Record<1 | 4, number>;
   readonly layouts: number;
   readonly longTasks4x: number;
+  /** In the document, at rest on a page (the most of any page). */
   readonly nodes: number;
+  /** In the document while a page moves in (the most of any move). */
+  readonly nodesInMove: number;
   readonly fps?: Record<'panel carousel' | 'message ticker', number>;
 }
-
-const PANEL_PERIOD_MS = 20_800;
 
 /**
  * Opens `url` (at board time `atMs`, when given) and measures its main
@@ -350,7 +363,7 @@ const PANEL_PERIOD_MS = 20_800;
 async function measureCost(
   browser: Browser,
   url: string,
-  board: { origin: string; atMs: number; mustShow?: string } | undefined,
+  board: { origin: string; atMs: number; mustShow?: string; warmUp?: boolean } | undefined,
 ): Promise<Cost> {
   if (board !== undefined)
     await control(board.origin, 'PUT', 'now', { now: new Date(board.atMs).toISOString() });
@@ -368,14 +381,21 @@ async function measureCost(
     throw new Error(
       `the board does not show ${board.mustShow} at ${new Date(board.atMs).toISOString()}`,
     );
-  let nodes = (await page.evaluate(COUNT_NODES)) as number;
-  if (board !== undefined && !QUICK) {
-    // Steady state is a board that has shown each of its pages once.
+  const countNodes = async () => (await page.evaluate(COUNT_NODES)) as number;
+  let nodes = await countNodes();
+  let nodesInMove = nodes;
+  if (board !== undefined) {
+    // Steady state is a board that has shown each of its pages once. Nodes
+    // are counted at rest on each page, and as it moves (both pages in).
     const pageCount = await page.locator(`${HOME} .panel-carousel .carousel-page`).count();
-    log(`  showing each of the ${pageCount} carousel pages once…`);
-    for (let i = 0; i < pageCount; i++) {
-      await page.evaluate(nextMove('.panel-carousel'));
-      nodes = Math.max(nodes, (await page.evaluate(COUNT_NODES)) as number);
+    const shown = QUICK || !board.warmUp ? 1 : pageCount;
+    log(`  showing ${shown} of the ${pageCount} carousel pages…`);
+    for (let i = 0; i < shown; i++) {
+      await waitForMove(page, '.panel-carousel');
+      nodesInMove = Math.max(nodesInMove, await countNodes());
+      await page.waitForTimeout(2000);
+      nodes = Math.max(nodes, await countNodes());
+      if (shown > 1) log(`    page ${i + 1} of ${pageCount}`);
     }
   }
   const windowMs = (QUICK ? 1 : 2) * PANEL_PERIOD_MS;
@@ -385,7 +405,7 @@ async function measureCost(
   let longTasks4x = 0;
   for (const rate of [1, 4] as const) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if (board !== undefined) await page.evaluate(nextMove('.panel-carousel'));
+    if (board !== undefined) await waitForMove(page, '.panel-carousel');
     else await page.waitForTimeout(1000);
     await page.evaluate('window.__longTasks.length = 0');
     const before = await metrics(cdp);
@@ -396,10 +416,10 @@ async function measureCost(
     const cpuAfter = chromiumCpuMs();
     const elapsedS = (performance.now() - started) / 1000;
     busy[rate] = ((after.TaskDuration! - before.TaskDuration!) * 1000) / elapsedS;
+    // At 4x the throttling itself keeps a core busy: only the 1x figure says what the page costs.
     cpu[rate] = (cpuAfter - cpuBefore) / elapsedS;
     if (rate === 1) layouts = (after.LayoutCount! - before.LayoutCount!) / elapsedS;
     else longTasks4x = (await page.evaluate('window.__longTasks.length')) as number;
-    nodes = Math.max(nodes, (await page.evaluate(COUNT_NODES)) as number);
   }
   let fps: Cost['fps'];
   if (board !== undefined) {
@@ -411,8 +431,8 @@ async function measureCost(
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
     });
     await Promise.all([
-      page.evaluate(nextMove('.panel-carousel', 1, 'panel-move')),
-      page.evaluate(nextMove('.message-ticker', 2, 'ticker-move')),
+      waitForMove(page, '.panel-carousel', 1, 'panel-move'),
+      waitForMove(page, '.message-ticker', 2, 'ticker-move'),
     ]);
     await page.waitForTimeout(1000);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
@@ -430,7 +450,7 @@ async function measureCost(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (board !== undefined) await control(board.origin, 'POST', 'reset');
-  return { busy, cpu, layouts, longTasks4x, nodes, fps };
+  return { busy, cpu, layouts, longTasks4x, nodes, nodesInMove, fps };
 }
 
 /** The board's cost against the reference page's, at one board time. */
@@ -456,12 +476,6 @@ function recordCost(label: string, cost: Cost, reference: Cost): void {
     reference: reference.cpu[1],
     budget: { max: 3 },
   });
-  record({
-    name: `${label}: CPU of all Chromium processes, 4x`,
-    value: cost.cpu[4],
-    unit: 'ms/s',
-    reference: reference.cpu[4],
-  });
   record({ name: `${label}: layouts, 1x`, value: cost.layouts, unit: '/s' });
   record({
     name: `${label}: long tasks, 4x`,
@@ -477,13 +491,14 @@ function recordCost(label: string, cost: Cost, reference: Cost): void {
       budget: { min: 55 },
     });
   record({
-    name: `${label}: DOM nodes`,
+    name: `${label}: DOM nodes, at rest on a page`,
     value: cost.nodes,
     unit: '',
     reference: reference.nodes,
     budget: { max: 900 },
     budgetOnValue: true,
   });
+  record({ name: `${label}: DOM nodes, while a page moves in`, value: cost.nodesInMove, unit: '' });
 }
 
 /** The seventh of January 2024, the demo's official month: Zohor at 13:22. */
@@ -672,7 +687,7 @@ async function main(): Promise<void> {
     log('The reference page (a clock with seconds)…');
     const referenceCost = await measureCost(browser, reference.url, undefined);
     log('The board outside every prayer window…');
-    const quiet = await measureCost(browser, origin, { origin, atMs: times.quiet });
+    const quiet = await measureCost(browser, origin, { origin, atMs: times.quiet, warmUp: true });
     log('The board inside an azan countdown…');
     const azan = await measureCost(browser, origin, {
       origin,

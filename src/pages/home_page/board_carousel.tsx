@@ -42,7 +42,9 @@ function CarouselPage({ content, live }: { content: ComponentChildren; live: boo
   useLayoutEffect(() => () => holder.remove(), [holder]);
   return (
     <div ref={slot} class="carousel-page" style={PAGE_STYLE}>
-      {createPortal(<>{content}</>, holder)}
+      {/* The content's own vnode: a redraw of the carousel alone (a page becoming live)
+          then leaves it as it is, and only a redraw of the page above draws it again. */}
+      {createPortal(content, holder)}
     </div>
   );
 }

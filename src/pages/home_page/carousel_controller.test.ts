@@ -57,7 +57,7 @@ describe('the carousel controller', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps the shown and the next page live, and layers pages only around a move', () => {
+  it('keeps the shown page live, the next one only around its move, and layers only then', () => {
     const controller = new CarouselController();
     controller.standStillMs = 20_000;
     const root = track(4);
@@ -69,20 +69,19 @@ describe('the carousel controller', () => {
       onLiveChange: (set) => live.push([...set].sort()),
     });
     const layered = () => pages.flatMap((p, i) => (p.style.willChange === 'transform' ? [i] : []));
-    // At rest on the last page, the first comes next.
-    expect(live).toEqual([[0, 3]]);
+    // At rest on the last page: only it is in the document.
+    expect(live).toEqual([[3]]);
     expect(layered()).toEqual([]);
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
+    // Shortly before the move the first page, which comes next, joins it; both get layers.
+    expect(live).toEqual([[3], [0, 3]]);
     expect(layered()).toEqual([0, 3]);
     vi.advanceTimersByTime(PREPARE_MS);
     expect(controller.current).toBe(0);
     expect(layered()).toEqual([0, 3]);
     vi.advanceTimersByTime(PAGE_MOVE_MS);
-    // Settled: the page that left goes, the one after the new page comes.
-    expect(live).toEqual([
-      [0, 3],
-      [0, 1],
-    ]);
+    // Settled: the page that left goes, and so do the layers.
+    expect(live).toEqual([[3], [0, 3], [0]]);
     expect(layered()).toEqual([]);
     controller.dispose();
   });

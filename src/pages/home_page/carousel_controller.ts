@@ -2,10 +2,11 @@ import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
 /**
- * How long before a move its two pages get layers of their own, so the
- * compositor has drawn them by the time they move.
+ * How long before a move the page that comes next enters the document, and
+ * the two pages get layers of their own, so that the page is laid out and the
+ * compositor has drawn both by the time they move.
  */
-export const PREPARE_MS = 500;
+export const PREPARE_MS = 1000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** A drag further than this share of a page moves to the next or previous page. */
 const DRAG_THRESHOLD = 0.2;
@@ -17,16 +18,16 @@ export interface CarouselOptions {
   readonly initialPage: number;
   readonly onPageChange?: (page: number) => void;
   /**
-   * The pages that must be in the document: the one shown, the one that
-   * comes next, and while a page moves or is dragged, those that move.
+   * The pages that must be in the document: the one shown; from shortly
+   * before a move to its end, the one that comes next; during a drag, both
+   * neighbours.
    */
   readonly onLiveChange?: (live: ReadonlySet<number>) => void;
 }
 
 /** The pages a carousel at rest on `current` keeps in the document. */
 export function restingPages(current: number, count: number): ReadonlySet<number> {
-  if (count === 0) return new Set();
-  return new Set([current, (current + 1) % count]);
+  return new Set(count === 0 ? [] : [current]);
 }
 
 /**
@@ -37,9 +38,10 @@ export function restingPages(current: number, count: number): ReadonlySet<number
  * it. (A CSS transition would have it service every frame.) Only the two
  * pages that move have layers of their own, from shortly before the move to
  * its end: a layer kept for every page would be composited, and held in
- * memory, all day. Only the page shown and the next one are in the document
- * (see `onLiveChange`); the next one arrives a whole stand-still ahead of its
- * move, so its pictures and data are there when it moves in. A drag with a
+ * memory, all day. Only the page shown is in the document (see
+ * `onLiveChange`); the next one enters it shortly before its move, its
+ * content already drawn out of the document, so its pictures and data are
+ * there when it moves in. A drag with a
  * finger or a mouse moves the pages by hand and holds the carousel until it
  * ends; a pen does not drag. While its page is covered, the carousel stands
  * still.
@@ -170,7 +172,8 @@ export class CarouselController {
   private moveTo(target: number, direction: 1 | -1, fromPx = 0): void {
     const n = this._pages.length;
     if (n < 2 || this._moving) return;
-    this.clearTimer();
+    // The move goes ahead: what was prepared for it stays.
+    this.cancelTimer();
     const outgoing = this._pages[this._current]!;
     const nextIndex = this.wrap(target);
     const incoming = this._pages[nextIndex]!;
@@ -231,15 +234,24 @@ export class CarouselController {
         this._timer = undefined;
         this.next();
       }, wait - prepareAt);
-      this.layer([this._pages[this._current]!, this._pages[this.wrap(this._current + 1)]!], true);
+      const next = this.wrap(this._current + 1);
+      this.setLive(new Set([this._current, next]));
+      this.layer([this._pages[this._current]!, this._pages[next]!], true);
     }, prepareAt);
   }
 
-  private clearTimer(): void {
+  private cancelTimer(): void {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
-    // A move that was being prepared is put off: its layers go until it comes.
-    if (!this._moving && this._drag === undefined) this.layer(this._pages, false);
+  }
+
+  private clearTimer(): void {
+    this.cancelTimer();
+    // A move that was being prepared is put off: its layers and its next page go until it comes.
+    if (!this._moving && this._drag === undefined && this._root !== undefined) {
+      this.layer(this._pages, false);
+      this.setLive(restingPages(this._current, this._pages.length));
+    }
   }
 
   private coordinate(e: PointerEvent): number {
@@ -249,7 +261,7 @@ export class CarouselController {
   private onPointerDown(e: PointerEvent): void {
     if (!MyAppScrollBehavior.canDrag(e.pointerType) || this._moving || this._pages.length < 2)
       return;
-    this.clearTimer();
+    this.cancelTimer();
     this._drag = { pointerId: e.pointerId, start: this.coordinate(e), offset: 0 };
     const [before, after] = [this.wrap(this._current - 1), this.wrap(this._current + 1)];
     this.setLive(new Set([this._current, before, after]));
