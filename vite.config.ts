@@ -1,14 +1,82 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const DAY_SECONDS = 24 * 60 * 60;
+
+/** The oldest engine the board runs on: the WebView of Android TV boxes that are never updated. */
+const LEGACY_TARGETS = ['chrome >= 67'];
+
+/**
+ * Old engines must never see the modern bundle. The legacy plugin's own gate
+ * lets an old engine fetch the modern entry, fail on its syntax and report
+ * that as an uncaught error before it falls back. Here one module script
+ * decides first, with the same test the plugin's guard makes (an engine the
+ * modern bundle is built for has `import.meta.resolve`), and then adds either
+ * the modern entry or the polyfills and the legacy entry; engines without
+ * modules still take the plugin's `nomodule` scripts.
+ */
+function legacyGate(): Plugin {
+  return {
+    name: 'board:legacy-gate',
+    apply: 'build',
+    // The plugin's guard at the head of the modern entry stops an old engine
+    // that ran it anyway; behind the gate no old engine runs it, so it goes.
+    renderChunk: {
+      order: 'post',
+      handler(code, chunk) {
+        if (!chunk.isEntry || chunk.fileName.includes('-legacy')) return null;
+        const guard =
+          /^import'data:text\/javascript,[^']*';export function __vite_legacy_guard\(\)\{import\.meta\.url;import\("_"\)\.catch\(\(\)=>1\);\(async function\*\(\)\{\}\)\(\)\.next\(\)\};/;
+        if (!guard.test(code)) {
+          this.warn('the legacy plugin wrote no known guard at the head of the modern entry');
+          return null;
+        }
+        return { code: code.replace(guard, ''), map: null };
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { chunk }) {
+        // The legacy output's own page is thrown away by the plugin.
+        if (chunk === undefined || chunk.fileName.includes('-legacy')) return html;
+        const modern = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        const detect =
+          /<script type="module">import'data:[^<]*__vite_is_modern_browser=true<\/script>\s*/;
+        const fallback =
+          /<script type="module">!function\(\)\{if\(window\.__vite_is_modern_browser\)[^<]*<\/script>\s*/;
+        const safari10 =
+          /<script nomodule>!function\(\)\{var e=document,t=e\.createElement\("script"\);if\(!\("noModule"in t\)[^<]*<\/script>\s*/;
+        if (modern === null || !detect.test(html) || !fallback.test(html)) {
+          throw new Error('board:legacy-gate: the legacy plugin wrote the page in an unknown way');
+        }
+        const gate =
+          '<script type="module">window.__vite_is_modern_browser=typeof import.meta.resolve=="function"</script>' +
+          '<script type="module">!function(){var d=document,s=d.createElement("script");' +
+          `if(window.__vite_is_modern_browser){s.type="module";s.crossOrigin="";s.src=${JSON.stringify(modern[1])};d.head.appendChild(s);return}` +
+          's.src=d.getElementById("vite-legacy-polyfill").src;' +
+          's.onload=function(){System.import(d.getElementById("vite-legacy-entry").getAttribute("data-src"))};' +
+          'd.body.appendChild(s)}()</script>';
+        return html
+          .replace(modern[0], '')
+          .replace(detect, '')
+          .replace(fallback, gate)
+          .replace(safari10, '');
+      },
+    },
+  };
+}
 
 // The demo backend lives under the board's own origin; a deployment sets its
 // own absolute addresses through the VITE_* settings at build time.
 export default defineConfig({
   plugins: [
     preact(),
+    // The modern bundle keeps the plugin's default targets; old engines get
+    // a separate bundle with core-js polyfills for what they lack.
+    legacy({ targets: LEGACY_TARGETS }),
+    legacyGate(),
     // The service worker precaches the board, its fonts and assets, so a board
     // that restarts without network still starts; pictures from the backend are
     // kept on disk as they are shown.
@@ -32,8 +100,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
+            // Shown from the cache at once, and fetched again behind it: a poster
+            // replaced under the same address shows from its next drawing on, and
+            // a board without network still shows what it kept.
             urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
+            handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'board-pictures',
               expiration: {
@@ -52,7 +123,8 @@ export default defineConfig({
   build: {
     outDir: process.env.BOARD_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // The modern targets are the legacy plugin's; the style sheet is shared.
+    cssTarget: ['chrome67', 'edge105', 'firefox106', 'safari16.4'],
     assetsDir: 'static',
   },
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { GOLD, openBoard } from './support/board';
+import { GOLD, canvasScale, openBoard } from './support/board';
 
 /** Friday 7 March 2025, 10:00 in Kuala Lumpur: after Syuruk, long before Zohor; 6 Ramadan 1446. */
 const AT = new Date('2025-03-07T10:00:00+08:00');
@@ -8,7 +8,7 @@ const KULIAH_ONLY = { kuliah: true, mingguan: false, tarawih: false, content: []
 const TARAWIH_ONLY = { kuliah: false, mingguan: false, tarawih: true, content: [] };
 const ROSTER_URL = '**/api/v1/get_monthly_imam_schedule';
 const RAMADAN_URL = '**/api/roster/get_ramadan_calendar**';
-const WEEKDAYS = ['Ahad', 'Isnin', 'Selasa', 'Rabu', 'Khamis', 'Jumat', 'Sabtu'];
+const WEEKDAYS = ['Ahad', 'Isnin', 'Selasa', 'Rabu', 'Khamis', 'Jumaat', 'Sabtu'];
 const BOX_45 = 'rgba(0, 0, 0, 0.45)';
 const BOX_20 = 'rgba(0, 0, 0, 0.2)';
 const GREY = 'rgba(155, 155, 155, 0.8)';
@@ -94,7 +94,8 @@ test.describe('the monthly duty calendar', () => {
       '1',
     );
     await expectSevenColumns(page, '.calendar');
-    expect(await ratio(calendar.locator('.calendar-cell').first())).toBeCloseTo(1.5, 1);
+    // Six weeks: the rows are lower than the 1.5 of a five-week month, so the last one stays on the page.
+    expect(await ratio(calendar.locator('.calendar-cell').first())).toBeGreaterThanOrEqual(1.5);
     expect(await ratio(calendar.locator('.weekday-cell').first())).toBeCloseTo(6, 0);
 
     expect(await outlined(calendar.locator('.day-pill'))).toEqual(['7']);
@@ -150,17 +151,25 @@ test.describe('the monthly duty calendar', () => {
       (await rows.nth(0).boundingBox())!,
       (await rows.nth(1).boundingBox())!,
     ];
-    expect(second.y - (first.y + first.height)).toBeCloseTo(4, 0);
+    // A six-week month shrinks its rows to fit: the gap and the picture are
+    // 4 and 30 x 40 units as designed, or smaller in the same proportion.
+    const scale = await canvasScale(page);
+    const gap = (second.y - (first.y + first.height)) / scale;
+    expect(gap).toBeGreaterThanOrEqual(1 - 0.1);
+    expect(gap).toBeLessThanOrEqual(4 + 0.1);
     const photo = rows.nth(0).locator('.duty-picture');
-    expect(await photo.boundingBox()).toMatchObject({ width: 30, height: 40 });
+    const photoBox = (await photo.boundingBox())!;
+    expect(photoBox.width / scale).toBeGreaterThanOrEqual(15 - 0.1);
+    expect(photoBox.width / scale).toBeLessThanOrEqual(30 + 0.1);
+    expect(photoBox.height / photoBox.width).toBeCloseTo(4 / 3, 1);
     await expect(photo).toHaveCSS('border-top-right-radius', '8px');
     await expect(photo).toHaveCSS('border-bottom-left-radius', '8px');
     await expect(photo).toHaveCSS('border-top-left-radius', '0px');
     await expect(photo.locator('img')).toHaveCSS('object-fit', 'cover');
     // A row without a picture address keeps its empty picture area.
     expect(await rows.nth(1).locator('.duty-picture').boundingBox()).toMatchObject({
-      width: 30,
-      height: 40,
+      width: photoBox.width,
+      height: photoBox.height,
     });
 
     for (const day of ['4', '5']) {
@@ -196,7 +205,13 @@ test.describe('the monthly duty calendar', () => {
     const spinner = calendar.locator('.calendar-spinner');
     await page.clock.runFor(500);
     await expect(spinner).toBeVisible();
-    expect(await spinner.boundingBox()).toMatchObject({ width: 50, height: 50 });
+    const scale = await canvasScale(page);
+    const spun = (await spinner.boundingBox())!;
+    expect(spun.width / scale).toBeCloseTo(50, 0);
+    expect(spun.height / scale).toBeCloseTo(50, 0);
+    // Centred across the calendar.
+    const body = (await calendar.locator('.calendar-body').boundingBox())!;
+    expect(spun.x + spun.width / 2).toBeCloseTo(body.x + body.width / 2, 0);
     await expect(spinner.locator('div')).toHaveCSS('border-left-color', PRIMARY);
     await expect(calendar.locator('.calendar-title')).toBeVisible();
     await expect(calendar.locator('.label')).toHaveCount(7);
@@ -296,7 +311,8 @@ test.describe('a month of six weeks', () => {
       const last = await cells.last().boundingBox();
       const slide = await home(page).locator('.slide-page').first().boundingBox();
       expect(last!.y + last!.height).toBeLessThanOrEqual(slide!.y + slide!.height + 1);
-      expect(last!.width / last!.height).toBeCloseTo(1.5, 1);
+      // Its rows are lower than a five-week month's, the full width kept.
+      expect(last!.width / last!.height).toBeGreaterThanOrEqual(1.5);
     });
   }
 });
@@ -307,7 +323,7 @@ test.describe('the Ramadan tarawih calendar', () => {
     const calendar = home(page).locator('.calendar-ramadan');
     const nights = calendar.locator('.day-pill-ramadan');
     await until(page, () => nights.count(), 30);
-    await expect(calendar.locator('.calendar-title')).toHaveText('Jadual Imam Solat Tarawih 1447H');
+    await expect(calendar.locator('.calendar-title')).toHaveText('Jadual Imam Solat Tarawih 1446H');
     await expect(calendar.locator('.label')).toHaveText(WEEKDAYS);
     await expectSevenColumns(page, '.calendar-ramadan');
     expect(await outlined(nights)).toEqual(['7']);
@@ -374,7 +390,7 @@ test.describe('the Ramadan tarawih calendar', () => {
     const calendar = home(page).locator('.calendar-ramadan');
     await until(page, () => calendar.locator('.calendar-spinner').count(), 0);
     expect(answered).toBe(true);
-    await expect(calendar.locator('.calendar-title')).toHaveText('Jadual Imam Solat Tarawih 1447H');
+    await expect(calendar.locator('.calendar-title')).toHaveText('Jadual Imam Solat Tarawih 1446H');
     await expect(calendar.locator('.label')).toHaveText(WEEKDAYS);
     await expect(calendar.locator('.calendar-cell')).toHaveCount(0);
   });
@@ -389,7 +405,8 @@ test.describe('on a 1280 x 720 screen', () => {
     const calendar = home(page).locator('.calendar');
     await until(page, () => calendar.locator('.day-pill[data-day]').count(), 31);
     await expectSevenColumns(page, '.calendar');
-    expect(await ratio(calendar.locator('.calendar-cell').first())).toBeCloseTo(1.5, 1);
+    // March 2025 has six weeks: its rows are lower than the 1.5 of a five-week month.
+    expect(await ratio(calendar.locator('.calendar-cell').first())).toBeGreaterThanOrEqual(1.5);
     expect(await outlined(calendar.locator('.day-pill'))).toEqual(['7']);
 
     const ramadan = home(page).locator('.calendar-ramadan');

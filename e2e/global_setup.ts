@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { chromium67Path } from './support/chromium67';
 import { E2E_DIST_DIR, E2E_PUSH_APP_ID } from './support/constants';
 
 /** One build of the board for every browser test, with the push client switched on. */
@@ -18,4 +19,6 @@ export default function globalSetup(): void {
     },
   });
   if (result.status !== 0) throw new Error('building the board for the browser tests failed');
+  // The old engine's binary is unpacked once, before the workers start.
+  chromium67Path();
 }

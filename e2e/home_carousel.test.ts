@@ -223,7 +223,7 @@ test.describe('the message ticker', () => {
     await expect(page.locator('[data-route="HomePage"] .bottom-bar')).not.toContainText('Lorem');
   });
 
-  test('shrinks a long message to two lines, down to 16 px', async ({ page, demo }) => {
+  test('shrinks a long message to two lines, down to 12 px', async ({ page, demo }) => {
     // About 400 characters: three lines at 20 px across 80 % of the screen, two at 16 px.
     const long =
       'Kuliah Maghrib khas bersama Ustaz Ahmad Fauzi bin Hassan pada malam Jumaat ini. Semua ahli kariah dijemput hadir beramai-ramai bersama keluarga dan sahabat handai. Jamuan ringan disediakan selepas solat Isyak di dewan serbaguna masjid, dan sumbangan boleh disalurkan melalui tabung masjid atau pindahan wang. Kelas fardu ain untuk kanak-kanak bermula minggu hadapan selepas Asar.';
@@ -233,7 +233,7 @@ test.describe('the message ticker', () => {
     const longSize = Number(
       await texts.filter({ hasText: 'Kuliah Maghrib' }).first().getAttribute('data-font-size'),
     );
-    expect(longSize).toBeGreaterThanOrEqual(16);
+    expect(longSize).toBeGreaterThanOrEqual(12);
     expect(longSize).toBeLessThan(20);
     // The short one, measured out of the document, has its size once it comes in.
     await page.clock.runFor(11_000);

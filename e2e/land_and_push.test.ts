@@ -316,27 +316,27 @@ test.describe('load sequence', () => {
         override: { ct_solat: null, displaytxt: null },
         expected: () => ({ ctSolat: [], txtSolat: '' }),
       },
-      // A field of the wrong kind refuses the whole reply: a board that has
-      // loaded nothing before keeps its defaults, never a half-written state.
+      // A field of the wrong kind costs only itself: with nothing kept it takes
+      // its empty value, and every other field of the reply is used.
       {
         name: 'a picture address that is a number',
         override: { content: [{ url: 7 }] },
-        expected: () => EMPTY_FIELDS,
+        expected: () => ({ slides: ['kuliah', 'mingguan', 'tarawih'] }),
       },
       {
         name: 'a panel flag written as text',
         override: { kuliah: 'true' },
-        expected: () => EMPTY_FIELDS,
+        expected: (s) => ({ slides: s.slides.filter((k) => k !== 'kuliah') }),
       },
       {
         name: 'an azan list holding a text',
         override: { ct_azan: [10, '5', 10, 10, 10, 10] },
-        expected: () => EMPTY_FIELDS,
+        expected: () => ({ ctAzan: [] }),
       },
       {
         name: 'messages as a number, the prayer text as a list and the duration as text',
         override: { pesan: 7, displaytxt: ['Sila matikan telefon'], duration: '20s' },
-        expected: () => EMPTY_FIELDS,
+        expected: () => ({ pesan: [], txtSolat: '', slideDuration: 20000 }),
       },
       { name: 'an object of other fields', mode: 'garbage', expected: () => EMPTY_FIELDS },
       { name: 'an empty object', mode: 'empty', expected: () => EMPTY_FIELDS },

@@ -362,9 +362,7 @@ const BAD_REPLIES: readonly BadReply[] = [
       ['a text among the azan minutes', { ct_azan: [10, '5', 10, 10, 10, 10] }],
       ['a fraction among the prayer minutes', { ct_solat: [15, 15, 15.5, 15, 15, 15] }],
       ['an object for the pictures', { content: { url: 1 } }],
-      ['a number for a picture address', { content: [{ url: 1 }] }],
       ['a text for the messages', { pesan: 'Satu mesej' }],
-      ['a number among the messages', { pesan: ['Satu', 2] }],
       ['a text for a panel switch', { kuliah: 'true' }],
       ['a number for the icon', { icon: 5 }],
       ['a list for the prayer text', { displaytxt: ['a'] }],
@@ -374,6 +372,19 @@ const BAD_REPLIES: readonly BadReply[] = [
     endpoint: 'details',
     install: detailOverride(fields),
   })),
+  // An element of the wrong kind is dropped; the rest of its list is used.
+  {
+    name: 'a number for a picture address',
+    endpoint: 'details',
+    install: detailOverride({ content: [{ url: 1 }] }),
+    changes: { slides: ['kuliah', 'mingguan', 'tarawih'] },
+  },
+  {
+    name: 'a number among the messages',
+    endpoint: 'details',
+    install: detailOverride({ pesan: ['Satu', 2] }),
+    changes: { pesan: ['Satu'] },
+  },
   {
     name: "a text for today's Zohor",
     endpoint: 'prayerTimes',
@@ -730,6 +741,27 @@ function within(ratio: number, day1: number, day30: number): boolean {
   return Math.abs(day30 - day1) <= ratio * day1;
 }
 
+/** Counts every cover the board puts on screen, so a cover drawn twice or out of turn shows. */
+async function countCoversShown(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __coversShown: number };
+    w.__coversShown = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          w.__coversShown +=
+            (node.matches('.cover') ? 1 : 0) + node.querySelectorAll('.cover').length;
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function coversShown(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __coversShown: number }).__coversShown);
+}
+
 test.describe('a month on the wall', () => {
   test.setTimeout(300_000);
 
@@ -738,6 +770,7 @@ test.describe('a month on the wall', () => {
     demo,
   }) => {
     await countAlertPlays(page);
+    await countCoversShown(page);
     await demo.control('PUT', 'switches', EMPTY_ROSTERS);
     const errors = collectPageErrors(page);
     await openBoard(page, demo, new Date(kl('2024-01-01T00:00:30')), {
@@ -752,7 +785,6 @@ test.describe('a month on the wall', () => {
     const hijriLine = home.locator('.clock-hijri');
     let expectedAlerts = 0;
     let refreshes = 0;
-    let covers = 0;
     let lastEvening: string | undefined;
     let first: Footprint | undefined;
     let last: Footprint | undefined;
@@ -797,7 +829,6 @@ test.describe('a month on the wall', () => {
         await expect(countdown).toHaveCount(0);
         await across(t + (AZAN_MINUTES + PRAYER_MINUTES) * 60_000);
         await expect(cover).toHaveCount(0);
-        covers += 1;
         expect(await stateOf(page, (s) => [s.azanActive, s.solatActive])).toEqual([false, false]);
       }
 
@@ -811,6 +842,7 @@ test.describe('a month on the wall', () => {
     }
 
     const alerts = await alertPlays(page);
+    const covers = await coversShown(page);
     const a = first!;
     const b = last!;
     const rows: [string, number | undefined, number | undefined][] = [

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import type { DemoRequestRecord } from '../server/demo/control';
-import { openBoard } from './support/board';
+import { canvasScale, openBoard } from './support/board';
 import { test, expect, type DemoServer } from './support/fixtures';
 
 /** Friday 7 March 2025, between Syuruk's window and Zohor: nothing covers the board. */
@@ -92,13 +92,14 @@ for (const viewport of [
         .locator('.weekly-column')
         .evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON() as DOMRect));
       expect(boxes).toHaveLength(7);
+      const scale = await canvasScale(page);
       for (let day = 1; day < 7; day++) {
         expect(boxes[day]!.width).toBeCloseTo(boxes[0]!.width, 0);
-        expect(boxes[day]!.left - boxes[day - 1]!.right).toBeCloseTo(1, 0);
+        expect((boxes[day]!.left - boxes[day - 1]!.right) / scale).toBeCloseTo(1, 0);
       }
       // The row fills the panel's width, inside the slide's frame.
       const slide = (await page.locator('[data-route="HomePage"] .slide-panel').boundingBox())!;
-      expect(boxes[6]!.right - boxes[0]!.left).toBeCloseTo(slide.width - 36, 0);
+      expect(boxes[6]!.right - boxes[0]!.left).toBeCloseTo(slide.width - 36 * scale, 0);
     });
 
     test('with the third day failing leaves its column empty and fills the other six', async ({
@@ -180,7 +181,10 @@ for (const viewport of [
         )
         .toBe(true);
       const box = (await picture.boundingBox())!;
-      expect([box.width, box.height]).toEqual([30, 40]);
+      // 30 x 40 units: the demo's week fits without shrinking.
+      const scale = await canvasScale(page);
+      expect(box.width / scale).toBeCloseTo(30, 1);
+      expect(box.height / scale).toBeCloseTo(40, 1);
     });
 
     test('shows a name holding markup as its characters', async ({ page, demo }) => {

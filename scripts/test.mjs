@@ -1,4 +1,7 @@
-// npm test: install what is missing, check for a Chromium, then run the unit and browser tests.
+// @ts-check
+// npm test: install what is missing, check for a Chromium, run the static checks (lint, types,
+// format), then the unit and browser tests. Any failure fails the run.
+import { runChecks } from './checks.mjs';
 import { ensureDependencies, findChromium, run } from './lib.mjs';
 
 ensureDependencies();
@@ -13,6 +16,7 @@ if (chromium === undefined) {
   );
   process.exit(1);
 }
+if ((await runChecks()).length > 0) process.exit(1);
 const env = { ...process.env, CHROME_PATH: chromium };
 const unit = run('npx', ['vitest', 'run'], { env });
 const browser = run('npx', ['playwright', 'test'], { env });

@@ -30,6 +30,13 @@ describe('restoring the persisted fields', () => {
       organisasiid: 7,
       otp: '',
     },
+    { name: 'a kept organisation 0', entries: { ts_organisasiid: '0' }, organisasiid: 1, otp: '' },
+    {
+      name: 'a kept organisation -1',
+      entries: { ts_organisasiid: '-1' },
+      organisasiid: 1,
+      otp: '',
+    },
     {
       name: 'a fraction is not an integer',
       entries: { ts_organisasiid: '4.5' },
@@ -73,20 +80,35 @@ describe('the code setter', () => {
     expect(raw.getItem('ts_otp')).toBe('"004213"');
   });
 
-  it('a failing write keeps the new code for this run and reports nothing', async () => {
+  it('a failing write keeps the new code for this run and leaves no rejection unhandled', async () => {
+    // A plain function: a mock would watch the promise it returns, and so handle its rejection.
+    const writes: [string, string][] = [];
+    const setString = (key: string, value: string) => {
+      writes.push([key, value]);
+      return Promise.reject(new Error('quota'));
+    };
     const store: KeyValueStore = {
-      ...storeWith({}),
       getInt: () => undefined,
       getString: () => undefined,
-      setString: () => Promise.reject(new Error('quota')),
+      setString,
       setInt: () => Promise.resolve(),
       remove: () => Promise.resolve(),
+      addRoomMaker: () => undefined,
       inMemory: false,
     };
     const state = new TsAppState();
     await state.initializePersistedState(async () => store);
-    state.otp = '12';
-    await Promise.resolve();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      state.otp = '12';
+      // Node reports an unhandled rejection once the microtasks have run: wait past that.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(writes).toEqual([['ts_otp', '12']]);
+    expect(unhandled).not.toHaveBeenCalled();
     expect(state.otp).toBe('12');
   });
 });
@@ -124,4 +146,28 @@ describe('update and updateWaktuSolatAtIndex', () => {
       expect(state.waktuSolat[0]).toBe(1);
     },
   );
+});
+
+describe('the offline mark', () => {
+  it('comes with the first failed attempt and goes with the next success, notifying only then', async () => {
+    const { offlineMarkText } = await import('./components/offline_mark_widget');
+    const state = await restored({});
+    const listener = vi.fn();
+    state.addListener(listener);
+    const at1042 = Date.parse('2024-01-07T10:42:10+08:00');
+    state.recordLoad('details', true, at1042);
+    state.recordLoad('prayerTimes', false, at1042 + 60_000);
+    state.recordLoad('prayerTimes', false, at1042 + 90_000);
+    expect([state.offline, listener.mock.calls.length]).toEqual([true, 1]);
+    expect(offlineMarkText(state.lastGoodDataMs)).toBe('Luar talian sejak 10:42');
+    state.recordLoad('details', true, at1042 + 120_000);
+    expect(state.offline).toBe(true);
+    state.recordLoad('prayerTimes', true, at1042 + 150_000);
+    expect([state.offline, listener.mock.calls.length]).toEqual([false, 2]);
+    // The time of the last good data survives a restart.
+    const restarted = new TsAppState();
+    await restarted.initializePersistedState(async () => state.prefs!);
+    expect(restarted.lastGoodDataMs).toBe(at1042 + 150_000);
+    expect(offlineMarkText(0)).toBe('Luar talian');
+  });
 });

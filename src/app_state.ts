@@ -1,8 +1,15 @@
 import { ChangeNotifier } from './tessera/change_notifier';
+import { dropOldestKeptMonth } from './actions/prayer_months';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
+import { PRAYER_ZONE } from './backend/api_requests/api_calls';
 
 export const ORGANISASI_ID_KEY = 'ts_organisasiid';
 export const OTP_KEY = 'ts_otp';
+/** When the board last received good data from its backend, epoch milliseconds. */
+export const LAST_GOOD_KEY = 'ts_last_good';
+
+/** The loads whose outcome the offline mark follows. */
+export type BoardLoad = 'details' | 'prayerTimes';
 
 /** Subuh, Syuruk, Zohor, Asar, Maghrib, Isyak, by slot index 0..5. */
 export const SLOT_COUNT = 6;
@@ -34,6 +41,8 @@ export class TsAppState extends ChangeNotifier {
   slides: string[] = [];
   slideDuration = 20000;
   organisasiid = 1;
+  /** The organisation's JAKIM prayer zone, from the display details; SGR01 until they name one. */
+  zone = PRAYER_ZONE;
   private _otp = '';
   icon = '';
   background = '';
@@ -57,6 +66,33 @@ export class TsAppState extends ChangeNotifier {
   detailsLoaded = false;
   /** The state holds display details, from the backend or from the last good reply kept on the device. */
   detailsShown = false;
+  /** The loads whose latest attempt failed; while any has, the board marks itself offline. */
+  failedLoads: BoardLoad[] = [];
+  /** When the board last received good data, epoch milliseconds; 0 when it never has. */
+  lastGoodDataMs = 0;
+
+  /** The board shows kept data: the latest attempt of some load failed. */
+  get offline(): boolean {
+    return this.failedLoads.length > 0;
+  }
+
+  /**
+   * Notes the outcome of an attempt of `load`. A success is the time of the
+   * last good data, kept on the device. Notifies only when the offline mark
+   * comes or goes.
+   */
+  recordLoad(load: BoardLoad, ok: boolean, nowMs: number): void {
+    const wasOffline = this.offline;
+    this.failedLoads = this.failedLoads.filter((l) => l !== load);
+    if (ok) {
+      this.lastGoodDataMs = nowMs;
+      // Not worth a kept month: without space this time holds for the run only.
+      this.prefs?.setInt(LAST_GOOD_KEY, nowMs, { makeRoom: false }).catch(() => undefined);
+    } else {
+      this.failedLoads.push(load);
+    }
+    if (this.offline !== wasOffline) this.notifyListeners();
+  }
 
   get otp(): string {
     return this._otp;
@@ -76,13 +112,20 @@ export class TsAppState extends ChangeNotifier {
   ): Promise<void> {
     const prefs = await openStore();
     this.prefs = prefs;
+    // A full storage gives up the oldest kept month before any other write fails.
+    prefs.addRoomMaker(() => dropOldestKeptMonth(prefs));
     this._safeInit(() => {
       const stored = prefs.getInt(ORGANISASI_ID_KEY);
-      if (stored !== undefined) this.organisasiid = stored;
+      // Organisations are numbered from 1: a kept 0 or -1 is no organisation.
+      if (stored !== undefined && stored > 0) this.organisasiid = stored;
     });
     this._safeInit(() => {
       const stored = prefs.getString(OTP_KEY);
       if (stored !== undefined) this._otp = stored;
+    });
+    this._safeInit(() => {
+      const stored = prefs.getInt(LAST_GOOD_KEY);
+      if (stored !== undefined && stored > 0) this.lastGoodDataMs = stored;
     });
   }
 

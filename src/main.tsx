@@ -3,9 +3,11 @@ import { useEffect, useRef } from 'preact/hooks';
 import { ORGANISASI_ID_KEY, TsAppState } from './app_state';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
 import { keepScreenOn } from './platform/wake_lock';
+import { installHostFallbacks } from './platform/host_fallbacks';
 import { registerBoardServiceWorker } from './platform/service_worker';
 import { AppStateScope } from './app_state_scope';
 import { createBoardRouter } from './routes';
+import { DesignCanvas } from './tessera/design_canvas';
 import { registerDisplayFont } from './tessera/fonts';
 import { LocalizationsScope } from './tessera/internationalization';
 import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
@@ -58,9 +60,13 @@ export function isSafeToReload(state: TsAppState, nowMs: number): boolean {
 }
 
 export async function main(): Promise<void> {
+  // Only old engines load the legacy bundle; the modern one leaves this out.
+  if (import.meta.env.LEGACY) installHostFallbacks();
   document.documentElement.lang = 'ms';
   registerDisplayFont();
-  keepScreenOn();
+  // The board owns the wake lock for the life of the page.
+  const stopKeepingScreenOn = keepScreenOn();
+  addEventListener('pagehide', stopKeepingScreenOn, { once: true });
   const appState = TsAppState.instance;
   const store = await openKeyValueStore();
   await applyOrganisationFromAddress(store);
@@ -75,11 +81,16 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error('the page has no #app element');
   render(
     <AppStateScope state={appState}>
-      <MyApp />
+      <DesignCanvas>
+        <MyApp />
+      </DesignCanvas>
     </AppStateScope>,
     root,
   );
-  registerBoardServiceWorker(() => isSafeToReload(appState, Date.now()));
+  // The shell owns the update timers for the page's life; a hot reload in development replaces
+  // the shell, and with it these timers.
+  const serviceWorker = registerBoardServiceWorker(() => isSafeToReload(appState, Date.now()));
+  import.meta.hot?.dispose(() => serviceWorker?.dispose());
 }
 
 void main();

@@ -8,3 +8,8 @@ interface ImportMetaEnv {
   /** Set only in the browser tests' build. */
   readonly VITE_E2E_HOOKS?: string;
 }
+
+interface ImportMetaEnv {
+  /** True in the bundle built for old engines, false in the modern one. */
+  readonly LEGACY?: boolean;
+}

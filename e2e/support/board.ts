@@ -100,3 +100,9 @@ export async function stateOf<T>(
 ): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__zelvo.appState)`) as Promise<T>;
 }
+
+/** Screen px per unit of the board's 540-unit design canvas. */
+export async function canvasScale(page: Page): Promise<number> {
+  const box = (await page.locator('.design-canvas').boundingBox())!;
+  return box.height / 540;
+}

@@ -1,35 +1,23 @@
 import { TsAppState } from '../app_state';
 import { GetWaktuSolatTimestampCall } from '../backend/api_requests/api_calls';
-import { dateTimeFormat } from '../tessera/tessera_util';
 import {
-  completeMonth,
+  boardDateParts,
+  boardDateText,
+  dateTimeFormat,
+  daysInMonth,
+} from '../tessera/tessera_util';
+import {
+  isHijriText,
+  mergedMonth,
   nextMonthOf,
+  readMonthReply,
   storeMonth,
   storedMonth,
-  type PrayerDay,
 } from './prayer_months';
 
-/** One or more of the loader's sub-steps could not take their element from the reply. */
-export class PrayerTimesLoadError extends Error {
-  constructor(readonly failures: readonly unknown[]) {
-    super(`${failures.length} of the month's lists could not be read`);
-    this.name = 'PrayerTimesLoadError';
-  }
-}
-
-const SLOT_LISTS = [
-  GetWaktuSolatTimestampCall.fajr,
-  GetWaktuSolatTimestampCall.syuruk,
-  GetWaktuSolatTimestampCall.dhuhr,
-  GetWaktuSolatTimestampCall.asr,
-  GetWaktuSolatTimestampCall.maghrib,
-  GetWaktuSolatTimestampCall.isha,
-] as const;
-
-/** "2025-08-05" for the local date of `date`. */
+/** "2025-08-05": the Malaysian date of `date`, the day whose prayer times the board shows. */
 export function localDateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return boardDateText(date);
 }
 
 export interface GwstOptions {
@@ -38,55 +26,35 @@ export interface GwstOptions {
   readonly now?: () => Date;
 }
 
-function elementAt<T>(list: readonly T[] | undefined, index: number, what: string): T {
-  const value = list?.[index];
-  if (value === undefined) throw new RangeError(`${what} has no entry for day ${index + 1}`);
-  return value;
+/**
+ * The Hijri date after `hijri` where it is certain: "1445-06-20" after
+ * "1445-06-19", the next month's first after a 30th; nothing after a 29th,
+ * which may end its month or not.
+ */
+export function hijriAfter(hijri: string | undefined): string | undefined {
+  if (hijri === undefined || !isHijriText(hijri)) return undefined;
+  const [y, m, d] = hijri.split('-').map(Number) as [number, number, number];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  if (d < 29) return `${y}-${pad(m)}-${pad(d + 1)}`;
+  if (d === 30) return m === 12 ? `${y + 1}-01-01` : `${y}-${pad(m + 1)}-01`;
+  return undefined;
 }
 
-interface MonthLists {
-  readonly slots: readonly (number[] | undefined)[];
-  readonly hijri: string[] | undefined;
-}
-
-/** Every list of the reply, or nothing when any holds a value of the wrong kind. */
-function readMonthLists(body: unknown): MonthLists | undefined {
-  try {
-    return {
-      slots: SLOT_LISTS.map((list) => list(body)),
-      hijri: GetWaktuSolatTimestampCall.hijri(body),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
-/** Today's six times and Hijri dates from a kept month. */
-function applyStoredDay(
-  state: TsAppState,
-  month: PrayerDay[],
-  day: number,
-  nextHijri: string | undefined,
-): boolean {
-  const today = month[day - 1];
-  if (today === undefined) return false;
-  today.times.forEach((time, slot) => state.updateWaktuSolatAtIndex(slot, () => time));
-  state.hijriToday = today.hijri;
-  state.hijriNext = month[day]?.hijri ?? nextHijri ?? state.hijriNext;
-  return true;
-}
+/** The slot placeholders of a board that knows no times for today: the cards show "--:--". */
+const NO_TIMES = [1, 2, 3, 4, 5, 6] as const;
 
 /**
  * Fetches the month's prayer times and copies today's six times and today's
  * and tomorrow's Hijri dates into the state, without notifying.
  *
- * A whole, sound month is also kept on the device. When the request fails,
- * or the reply holds a value of the wrong kind, the kept month gives today's
- * times instead; without one nothing is written and the loader completes
- * normally. A list that lacks today's element leaves its field alone while
- * the others are written, and the loader then fails with
- * `PrayerTimesLoadError`. `state.prayerTimesFresh` tells whether this run's
- * reply was usable.
+ * Each day of the reply is used only when it is that day (see
+ * `readMonthReply`); the usable days are kept on the device over the month
+ * kept before. Today comes from the reply, else from the kept month. When
+ * neither has it, the times of another day are never left standing as
+ * today's: the state goes back to "no times" (the cards show "--:--") while
+ * the Hijri date carries on from yesterday's. A reply without a usable today
+ * counts as a failed load (`state.prayerTimesFresh` false) and the board
+ * tries again. The loader never fails.
  */
 export async function gwst({
   locale,
@@ -98,61 +66,57 @@ export async function gwst({
   const asked = now();
   const yearText = dateTimeFormat('y', asked, locale);
   const monthText = dateTimeFormat('M', asked, locale);
-  const year = Number.parseInt(yearText, 10);
-  const month = Number.parseInt(monthText, 10);
-  const day = Number.parseInt(dateTimeFormat('d', asked, locale), 10);
-  const next = nextMonthOf(year, month);
-  const nextHijri = () => storedMonth(state, next.year, next.month)?.[0]?.hijri;
+  const { year, month, day } = boardDateParts(asked);
+  const dateText = boardDateText(asked);
 
-  const response = await GetWaktuSolatTimestampCall.call(monthText, yearText);
-  const lists = response.succeeded ? readMonthLists(response.decodedBody ?? '') : undefined;
-  if (lists === undefined) {
-    state.prayerTimesFresh = false;
-    const kept = storedMonth(state, year, month);
-    if (kept !== undefined && applyStoredDay(state, kept, day, nextHijri())) {
-      state.waktuSolatDate = localDateText(asked);
-    }
+  const response = await GetWaktuSolatTimestampCall.call(
+    monthText,
+    yearText,
+    undefined,
+    state.zone,
+  );
+  const reply = response.succeeded
+    ? readMonthReply(response.decodedBody, year, month, state.zone)
+    : undefined;
+  const kept = storedMonth(state, year, month);
+  const days = reply === undefined ? kept : mergedMonth(kept, year, month, reply);
+  if (reply !== undefined && days !== undefined) {
+    await storeMonth(state, year, month, days, asked).catch(() => undefined);
+  }
+  const fresh = reply?.days.has(day) === true;
+  state.prayerTimesFresh = fresh;
+  state.recordLoad('prayerTimes', fresh, asked.getTime());
+
+  const today = days?.[day - 1] ?? undefined;
+  if (today === undefined) {
+    if (state.waktuSolatDate === dateText) return;
+    const yesterday = boardDateText(new Date(asked.getTime() - 86_400_000));
+    const hijri = state.waktuSolatDate === yesterday ? state.hijriNext : '';
+    NO_TIMES.forEach((time, slot) => state.updateWaktuSolatAtIndex(slot, () => time));
+    state.waktuSolatDate = '';
+    state.hijriToday = hijri;
+    state.hijriNext = hijriAfter(hijri) ?? '';
     return;
   }
-
-  const whole = completeMonth(year, month, lists.slots, lists.hijri);
-  if (whole !== undefined) storeMonth(state, year, month, whole, asked);
-
-  const failures: unknown[] = [];
-  const subStep = (step: () => void) => {
-    try {
-      step();
-    } catch (error) {
-      failures.push(error);
-    }
-  };
-  let slotsWritten = 0;
-  lists.slots.forEach((list, slot) =>
-    subStep(() => {
-      const time = elementAt(list, day - 1, `slot ${slot}`);
-      state.updateWaktuSolatAtIndex(slot, () => time);
-      slotsWritten += 1;
-    }),
-  );
-  subStep(() => {
-    const today = elementAt(lists.hijri, day - 1, 'hijri');
-    // On the last day of a month tomorrow's date is the next month's first, when that month is kept.
-    const tomorrow = lists.hijri?.[day] ?? nextHijri();
-    state.hijriNext = elementAt(
-      tomorrow === undefined ? undefined : [tomorrow],
-      0,
-      'hijri of tomorrow',
-    );
-    state.hijriToday = today;
-  });
-  state.prayerTimesFresh = slotsWritten === SLOT_LISTS.length;
-  if (state.prayerTimesFresh) state.waktuSolatDate = localDateText(asked);
-  if (failures.length > 0) throw new PrayerTimesLoadError(failures);
+  const sameDay = state.waktuSolatDate === dateText;
+  today.times.forEach((time, slot) => state.updateWaktuSolatAtIndex(slot, () => time));
+  state.waktuSolatDate = dateText;
+  const hijriToday =
+    today.hijri ??
+    hijriAfter(days?.[day - 2]?.hijri ?? undefined) ??
+    (sameDay ? state.hijriToday : '');
+  const next = nextMonthOf(year, month);
+  const tomorrow =
+    day < daysInMonth(year, month)
+      ? days?.[day]
+      : (reply?.nextFirst ?? storedMonth(state, next.year, next.month)?.[0]);
+  state.hijriToday = hijriToday;
+  state.hijriNext = tomorrow?.hijri ?? hijriAfter(hijriToday) ?? '';
 }
 
 /**
  * Fetches a month other than the current one (the next, near a month end)
- * and keeps it when it is whole and sound. Writes nothing into the state.
+ * and keeps its usable days. Writes nothing into the state.
  */
 export async function prefetchMonth(
   state: TsAppState,
@@ -160,10 +124,17 @@ export async function prefetchMonth(
   month: number,
   now: Date,
 ): Promise<boolean> {
-  const response = await GetWaktuSolatTimestampCall.call(String(month), String(year));
-  const lists = response.succeeded ? readMonthLists(response.decodedBody ?? '') : undefined;
-  const whole = lists && completeMonth(year, month, lists.slots, lists.hijri);
-  if (whole === undefined) return false;
-  storeMonth(state, year, month, whole, now);
+  const response = await GetWaktuSolatTimestampCall.call(
+    String(month),
+    String(year),
+    undefined,
+    state.zone,
+  );
+  const reply = response.succeeded
+    ? readMonthReply(response.decodedBody, year, month, state.zone)
+    : undefined;
+  if (reply === undefined) return false;
+  const days = mergedMonth(storedMonth(state, year, month), year, month, reply);
+  await storeMonth(state, year, month, days, now).catch(() => undefined);
   return true;
 }

@@ -107,8 +107,13 @@ describe('the next month in advance', () => {
   it('once the next month is kept, the store is not read on every tick', async () => {
     const { state, loads, tickAfter } = keeper('2024-01-30T12:00:00');
     state.prefs = new TypedStore(new MemoryStorage(), false);
-    const day = { times: [1, 2, 3, 4, 5, 6] as const, hijri: '1445-07-19' };
-    storeMonth(state, 2024, 2, [day], new Date('2024-01-30T12:00:00+08:00'));
+    const at = (h: number) =>
+      Date.parse(`2024-02-01T${String(h).padStart(2, '0')}:00:00+08:00`) / 1000;
+    const day = {
+      times: [at(6), at(7), at(13), at(16), at(19), at(20)] as const,
+      hijri: '1445-07-20',
+    };
+    await storeMonth(state, 2024, 2, [day], new Date('2024-01-30T12:00:00+08:00'));
     const reads = vi.spyOn(state.prefs, 'getString');
     for (let s = 1; s <= 120; s++) await tickAfter(s * 1000);
     expect(loads.prefetch).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@ import type { TsAppState } from '../app_state';
 import { gwst, localDateText, prefetchMonth } from './actions';
 import { loadDisplayDetails } from './display_details';
 import { monthKey, nextMonthOf, storedMonth } from './prayer_months';
+import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
 
 export const FIRST_RETRY_MS = 30_000;
 export const MAX_RETRY_MS = 15 * 60_000;
@@ -66,10 +67,6 @@ export function defaultLoads(locale: string): KeeperLoads {
   };
 }
 
-function daysInMonth(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
-}
-
 /**
  * Keeps the board's data current without pushing a page: it loads the new
  * day's prayer times once the date turns, tries again in the background
@@ -120,9 +117,11 @@ export class BoardKeeper {
     if (stale && this._prayerTimes.isDue(monoMs)) {
       jobs.push(() => this.attempt(this._prayerTimes, () => this.loads.prayerTimes(state)));
     }
-    if (now.getDate() > daysInMonth(now) - PREFETCH_DAYS && this._prefetch.isDue(monoMs)) {
-      const next = nextMonthOf(now.getFullYear(), now.getMonth() + 1);
-      const key = monthKey(next.year, next.month);
+    const date = boardDateParts(now);
+    const nearMonthEnd = date.day > daysInMonth(date.year, date.month) - PREFETCH_DAYS;
+    if (nearMonthEnd && this._prefetch.isDue(monoMs)) {
+      const next = nextMonthOf(date.year, date.month);
+      const key = monthKey(next.year, next.month, state.zone);
       // Once the next month is known to be kept, the store is not read again every second.
       if (this._keptMonth !== key && storedMonth(state, next.year, next.month) !== undefined) {
         this._keptMonth = key;
@@ -157,8 +156,8 @@ export class BoardKeeper {
 
   /** The day's times and Hijri dates as the cards and the clock show them. */
   private shownDay(): string {
-    const { waktuSolatDate, waktuSolat, hijriToday, hijriNext } = this.state;
-    return JSON.stringify([waktuSolatDate, waktuSolat, hijriToday, hijriNext]);
+    const { waktuSolatDate, waktuSolat, hijriToday, hijriNext, failedLoads } = this.state;
+    return JSON.stringify([waktuSolatDate, waktuSolat, hijriToday, hijriNext, failedLoads]);
   }
 
   private async attempt(

@@ -3,7 +3,12 @@ import { TsAppState } from '../app_state';
 import { GetDetailCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { MemoryStorage, TypedStore } from '../platform/kv_store';
-import { applyDisplayDetails, loadDisplayDetails, readDisplayDetails } from './display_details';
+import {
+  applyDisplayDetails,
+  loadDisplayDetails,
+  readDisplayDetails,
+  type DisplayDetails,
+} from './display_details';
 
 const GOOD = {
   icon: 'https://example.org/icon.png',
@@ -62,17 +67,152 @@ describe('reading a details reply', () => {
     ]);
   });
 
+  const KEPT = readDisplayDetails({
+    ...GOOD,
+    icon: 'kept-icon.png',
+    background: { url: 'kept-bg.jpg' },
+    duration: 9000,
+    ct_azan: [7, 7, 7, 7, 7, 7],
+    ct_solat: [9, 9, 9, 9, 9, 9],
+    displaytxt: 'kept text',
+    pesan: ['kept'],
+    kuliah: true,
+    content: [{ url: 'kept.jpg' }],
+  })!;
+
+  // One bad field costs only that field: the kept value, else its empty value.
+  it.each<{
+    name: string;
+    change: object;
+    field: keyof DisplayDetails;
+    kept: unknown;
+    none: unknown;
+  }>([
+    {
+      name: 'a text duration',
+      change: { duration: '20000' },
+      field: 'slideDuration',
+      kept: 9000,
+      none: 20000,
+    },
+    {
+      name: 'a fraction among the azan minutes',
+      change: { ct_azan: [10, 2.5, 10, 10, 10, 10] },
+      field: 'ctAzan',
+      kept: KEPT.ctAzan,
+      none: [],
+    },
+    {
+      name: 'azan minutes of -10',
+      change: { ct_azan: [10, -10, 10, 10, 10, 10] },
+      field: 'ctAzan',
+      kept: KEPT.ctAzan,
+      none: [],
+    },
+    {
+      name: 'prayer minutes of 1 000 000',
+      change: { ct_solat: [15, 1_000_000, 15, 15, 15, 15] },
+      field: 'ctSolat',
+      kept: KEPT.ctSolat,
+      none: [],
+    },
+    {
+      name: 'a null among the prayer minutes',
+      change: { ct_solat: [15, null, 15, 15, 15, 15] },
+      field: 'ctSolat',
+      kept: KEPT.ctSolat,
+      none: [],
+    },
+    {
+      name: 'an object for the messages',
+      change: { pesan: { first: 'Satu' } },
+      field: 'pesan',
+      kept: KEPT.pesan,
+      none: [],
+    },
+    {
+      name: 'a number among the messages',
+      change: { pesan: ['Satu', 2, 'Tiga'] },
+      field: 'pesan',
+      kept: ['Satu', 'Tiga'],
+      none: ['Satu', 'Tiga'],
+    },
+    {
+      name: 'a number for a picture address',
+      change: { content: [{ url: 7 }, { url: 'b.jpg' }] },
+      field: 'content',
+      kept: ['b.jpg'],
+      none: ['b.jpg'],
+    },
+    {
+      name: 'a text for a picture object',
+      change: { content: ['a.jpg', { url: 'b.jpg' }] },
+      field: 'content',
+      kept: ['b.jpg'],
+      none: ['b.jpg'],
+    },
+    {
+      name: 'a text for the pictures',
+      change: { content: 'a.jpg' },
+      field: 'content',
+      kept: KEPT.content,
+      none: [],
+    },
+    {
+      name: 'a text for a panel switch',
+      change: { kuliah: 'true' },
+      field: 'panels',
+      kept: { ...KEPT.panels, kuliah: true },
+      none: { kuliah: false, mingguan: true, tarawih: true },
+    },
+    {
+      name: 'a text for the background object',
+      change: { background: 'bg.jpg' },
+      field: 'background',
+      kept: 'kept-bg.jpg',
+      none: '',
+    },
+    {
+      name: 'a number for the icon',
+      change: { icon: 5 },
+      field: 'icon',
+      kept: 'kept-icon.png',
+      none: '',
+    },
+    {
+      name: 'a list for the prayer text',
+      change: { displaytxt: ['a'] },
+      field: 'txtSolat',
+      kept: 'kept text',
+      none: '',
+    },
+  ])('$name costs only its own field', ({ change, field, kept, none }) => {
+    const withKept = readDisplayDetails({ ...GOOD, ...change }, KEPT)!;
+    const withNone = readDisplayDetails({ ...GOOD, ...change })!;
+    expect([withKept[field], withNone[field]]).toEqual([kept, none]);
+    // Every other field is the reply's own.
+    const good = readDisplayDetails(GOOD)!;
+    for (const other of Object.keys(good) as (keyof DisplayDetails)[]) {
+      if (other !== field) expect([other, withKept[other]]).toEqual([other, good[other]]);
+    }
+  });
+
   it.each([
-    { name: 'a text for a number', change: { duration: '20000' } },
-    { name: 'a fraction for an integer', change: { ct_azan: [10, 2.5, 10, 10, 10, 10] } },
-    { name: 'an object for a list', change: { pesan: { first: 'Satu' } } },
-    { name: 'a number for a picture address', change: { content: [{ url: 7 }] } },
-    { name: 'a text for a panel switch', change: { kuliah: 'true' } },
-    // Regression: these read as "no picture" and blanked the background and the announcements.
-    { name: 'a text for the background object', change: { background: 'bg.jpg' } },
-    { name: 'a text for a picture object', change: { content: ['a.jpg'] } },
-  ])('refuses the whole reply for $name', ({ change }) => {
-    expect(readDisplayDetails({ ...GOOD, ...change })).toBeUndefined();
+    { zone: undefined, kept: 'WLY01', shown: 'SGR01' },
+    { zone: 'KDH01', kept: 'WLY01', shown: 'KDH01' },
+    { zone: 'sgr01', kept: 'WLY01', shown: 'WLY01' },
+    { zone: 7, kept: 'WLY01', shown: 'WLY01' },
+  ])("the zone $zone, with $kept kept, gives the board's zone $shown", ({ zone, kept, shown }) => {
+    const keptDetails = readDisplayDetails({ ...GOOD, zone: kept })!;
+    const state = new TsAppState();
+    applyDisplayDetails(state, readDisplayDetails({ ...GOOD, zone }, keptDetails)!);
+    expect(state.zone).toBe(shown);
+  });
+
+  it('a picture whose address is a panel key stays a picture', () => {
+    const state = new TsAppState();
+    applyDisplayDetails(state, readDisplayDetails({ ...GOOD, content: [{ url: 'kuliah' }] })!);
+    expect(state.slides).toEqual(['mingguan', 'tarawih', './kuliah']);
   });
 
   it.each([null, [], 'text', 42, { unexpected: true }])(
@@ -92,8 +232,14 @@ describe('reading a details reply', () => {
     expect([details.pesan.length, details.content.length]).toEqual([40, 40]);
   });
 
-  it('a zero interval keeps the default rather than spinning the carousel', () => {
-    expect(readDisplayDetails({ ...GOOD, duration: 0 })?.slideDuration).toBe(20000);
+  it.each([
+    [0, 3000],
+    [-5, 3000],
+    [2999, 3000],
+    [3000, 3000],
+    [15000, 15000],
+  ])('a duration of %i ms stands still %i ms', (duration, ms) => {
+    expect(readDisplayDetails({ ...GOOD, duration })?.slideDuration).toBe(ms);
   });
 });
 

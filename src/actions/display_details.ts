@@ -1,5 +1,5 @@
 import type { TsAppState } from '../app_state';
-import { GetDetailCall } from '../backend/api_requests/api_calls';
+import { GetDetailCall, PRAYER_ZONE, isZoneCode } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 
 export const PANEL_KEYS = ['kuliah', 'mingguan', 'tarawih'] as const;
@@ -22,6 +22,8 @@ export interface DisplayDetails {
   readonly ctAzan: readonly number[];
   readonly txtSolat: string;
   readonly pesan: readonly string[];
+  /** The organisation's JAKIM prayer zone. */
+  readonly zone: string;
 }
 
 const KNOWN_FIELDS = [
@@ -36,58 +38,150 @@ const KNOWN_FIELDS = [
   'mingguan',
   'tarawih',
   'content',
+  'zone',
 ];
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The longest window a prayer can have: no azan or prayer lasts two hours. */
+export const MAX_WINDOW_MINUTES = 120;
+/** The shortest time a carousel entry stands still. */
+export const MIN_SLIDE_DURATION_MS = 3000;
+
+const EMPTY_DETAILS: DisplayDetails = {
+  panels: { kuliah: false, mingguan: false, tarawih: false },
+  content: [],
+  icon: '',
+  background: '',
+  slideDuration: DEFAULT_SLIDE_DURATION_MS,
+  ctSolat: [],
+  ctAzan: [],
+  txtSolat: '',
+  pesan: [],
+  zone: PRAYER_ZONE,
+};
+
+/** A missing (or null) field: nothing; a field of the wrong kind: `wrong`. */
+const WRONG = Symbol('wrong kind');
+type Read<T> = T | undefined | typeof WRONG;
+
+function text(value: unknown): Read<string> {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : WRONG;
+}
+
+function flag(value: unknown): Read<boolean> {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'boolean' ? value : WRONG;
+}
+
+/** A list whose elements of the wrong kind are dropped. */
+function list<T>(value: unknown, element: (entry: unknown) => T | undefined): Read<T[]> {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) return WRONG;
+  const result: T[] = [];
+  for (const entry of value) {
+    const read = element(entry);
+    if (read !== undefined) result.push(read);
+  }
+  return result;
+}
+
 /**
- * Reads a details reply whole, or not at all. A field that is missing (or
- * null) takes its empty value; a field of the wrong kind (a text for a
- * number, a fraction for an integer, an object for a list) refuses the whole
- * reply, as does a reply that is not an object holding at least one of the
- * known fields. So the state is never left half written by a bad reply.
+ * A minute list is read by position (entry i is slot i), so one entry that
+ * is not a whole number of minutes from 0 to 120 refuses the whole list.
  */
-export function readDisplayDetails(body: unknown): DisplayDetails | undefined {
+function minutes(value: unknown): Read<number[]> {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) return WRONG;
+  const sound = value.every(
+    (m) => typeof m === 'number' && Number.isInteger(m) && m >= 0 && m <= MAX_WINDOW_MINUTES,
+  );
+  return sound ? (value as number[]) : WRONG;
+}
+
+/** Milliseconds each entry stands still, at least 3 s; a text or a fraction is of the wrong kind. */
+function duration(value: unknown): Read<number> {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) return WRONG;
+  return Math.max(value, MIN_SLIDE_DURATION_MS);
+}
+
+/** A picture's address; one that reads like a panel key is made a relative address of the same picture. */
+function pictureAddress(entry: unknown): string | undefined {
+  if (!isObject(entry) || typeof entry.url !== 'string' || entry.url === '') return undefined;
+  const url = entry.url;
+  return (PANEL_KEYS as readonly string[]).includes(url) ? `./${url}` : url;
+}
+
+/** A zone code; anything else (a number, "sgr01", "SGR 01") is of the wrong kind. */
+function zone(value: unknown): Read<string> {
+  if (value === undefined || value === null) return undefined;
+  return isZoneCode(value) ? value : WRONG;
+}
+
+function background(value: unknown): Read<string> {
+  if (value === undefined || value === null) return undefined;
+  if (!isObject(value)) return WRONG;
+  return text(value.url);
+}
+
+/**
+ * Reads a details reply field by field. A field that is missing (or null)
+ * takes its empty value; a field of the wrong kind (a text for a number, an
+ * object for a list) takes its value in `kept`, the last good details, or
+ * its empty value when nothing is kept; an element of the wrong kind in the
+ * pictures or the messages is dropped. Nothing when the reply is no details
+ * at all: not an object, or an object with none of the known fields.
+ */
+export function readDisplayDetails(
+  body: unknown,
+  kept: DisplayDetails = EMPTY_DETAILS,
+): DisplayDetails | undefined {
   if (
     !isObject(body) ||
     !KNOWN_FIELDS.some((field) => body[field] !== undefined && body[field] !== null)
   ) {
     return undefined;
   }
-  for (const listField of ['ct_solat', 'ct_azan', 'pesan', 'content']) {
-    const value = body[listField];
-    if (value !== undefined && value !== null && !Array.isArray(value)) return undefined;
-  }
-  // The addresses are read below the objects ("background.url", "content[:].url"),
-  // so a text in an object's place is a reply of the wrong shape, not "no picture".
-  const { background, content } = body;
-  if (background !== undefined && background !== null && !isObject(background)) return undefined;
-  if (Array.isArray(content) && content.some((entry) => entry !== null && !isObject(entry))) {
-    return undefined;
-  }
-  try {
-    const duration = GetDetailCall.duration(body);
-    return {
-      panels: {
-        kuliah: GetDetailCall.kuliah(body) === true,
-        mingguan: GetDetailCall.mingguan(body) === true,
-        tarawih: GetDetailCall.tarawih(body) === true,
-      },
-      content: (GetDetailCall.content(body) ?? []).slice(0, MAX_SLIDES),
-      icon: GetDetailCall.icon(body) ?? '',
-      background: GetDetailCall.background(body) ?? '',
-      // A carousel that never stands still would spin: a non-positive interval keeps the default.
-      slideDuration: duration !== undefined && duration > 0 ? duration : DEFAULT_SLIDE_DURATION_MS,
-      ctSolat: GetDetailCall.ctsolat(body) ?? [],
-      ctAzan: GetDetailCall.ctazan(body) ?? [],
-      txtSolat: GetDetailCall.txtsolat(body) ?? '',
-      pesan: (GetDetailCall.pesan(body) ?? []).slice(0, MAX_MESSAGES),
-    };
-  } catch {
-    return undefined;
-  }
+  const pick = <T>(read: Read<T>, empty: T, keptValue: T): T =>
+    read === WRONG ? keptValue : read === undefined ? empty : read;
+  const panel = (key: PanelKey) => pick(flag(body[key]), false, kept.panels[key]);
+  return {
+    panels: { kuliah: panel('kuliah'), mingguan: panel('mingguan'), tarawih: panel('tarawih') },
+    content: pick(list(body.content, pictureAddress), [], [...kept.content]).slice(0, MAX_SLIDES),
+    icon: pick(text(body.icon), '', kept.icon),
+    background: pick(background(body.background), '', kept.background),
+    slideDuration: pick(duration(body.duration), DEFAULT_SLIDE_DURATION_MS, kept.slideDuration),
+    ctSolat: pick(minutes(body.ct_solat), [], [...kept.ctSolat]),
+    ctAzan: pick(minutes(body.ct_azan), [], [...kept.ctAzan]),
+    txtSolat: pick(text(body.displaytxt), '', kept.txtSolat),
+    pesan: pick(
+      list(body.pesan, (m) => (typeof m === 'string' ? m : undefined)),
+      [],
+      [...kept.pesan],
+    ).slice(0, MAX_MESSAGES),
+    // A backend that names no zone serves the one zone boards have always asked for.
+    zone: pick(zone(body.zone), PRAYER_ZONE, kept.zone),
+  };
+}
+
+/** The details in the backend's own shape, as they are kept on the device. */
+function toReply(details: DisplayDetails): Record<string, unknown> {
+  return {
+    icon: details.icon,
+    background: { url: details.background },
+    duration: details.slideDuration,
+    ct_solat: details.ctSolat,
+    ct_azan: details.ctAzan,
+    displaytxt: details.txtSolat,
+    pesan: details.pesan,
+    ...details.panels,
+    content: details.content.map((url) => ({ url })),
+    zone: details.zone,
+  };
 }
 
 /**
@@ -107,6 +201,7 @@ export function applyDisplayDetails(state: TsAppState, details: DisplayDetails):
   state.ctAzan = [...details.ctAzan];
   state.txtSolat = details.txtSolat;
   state.pesan = [...details.pesan];
+  state.zone = details.zone;
 }
 
 interface StoredDetails {
@@ -114,12 +209,12 @@ interface StoredDetails {
   readonly body: unknown;
 }
 
-function saveDetails(state: TsAppState, body: unknown): void {
-  const stored: StoredDetails = { organisasiid: state.organisasiid, body };
+function saveDetails(state: TsAppState, details: DisplayDetails): void {
+  const stored: StoredDetails = { organisasiid: state.organisasiid, body: toReply(details) };
   state.prefs?.setString(LAST_DETAIL_KEY, JSON.stringify(stored)).catch(() => undefined);
 }
 
-/** The last good details of this board's organisation, if any were kept. */
+/** The last good details of this board's organisation, if any were kept, read as strictly as a reply. */
 export function storedDetails(state: TsAppState): DisplayDetails | undefined {
   try {
     const text = state.prefs?.getString(LAST_DETAIL_KEY);
@@ -145,17 +240,18 @@ export interface DetailsLoad {
  */
 export async function loadDisplayDetails(state: TsAppState): Promise<DetailsLoad> {
   const response = await GetDetailCall.call(state.organisasiid);
-  const details = response.succeeded ? readDisplayDetails(response.decodedBody) : undefined;
+  const kept = storedDetails(state);
+  const details = response.succeeded ? readDisplayDetails(response.decodedBody, kept) : undefined;
+  state.recordLoad('details', details !== undefined, Date.now());
   if (details !== undefined) {
     applyDisplayDetails(state, details);
-    saveDetails(state, response.decodedBody);
+    saveDetails(state, details);
     state.detailsLoaded = true;
     state.detailsShown = true;
     return { response, fresh: true };
   }
   state.detailsLoaded = false;
   if (!state.detailsShown) {
-    const kept = storedDetails(state);
     if (kept !== undefined) {
       applyDisplayDetails(state, kept);
       state.detailsShown = true;

@@ -3,20 +3,36 @@ import { useAppState } from '../app_state_scope';
 import { GetRamadanCalendarCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
+import { ramadanYear } from '../tessera/custom_functions';
 import { getJsonField } from '../tessera/tessera_util';
 import { CalendarRamadanModel } from './calendar_ramadan_model';
 import {
+  CALENDAR_BODY_STYLE,
+  CALENDAR_PANEL_STYLE,
   CalendarSpinner,
   CalendarTitle,
   DAY_CELL_STYLE,
-  DAY_GRID_STYLE,
-  gridMaxWidth,
+  DayGrid,
 } from './calendar_widget';
-import { DayPillRamadanWidget, type DayPillRamadanProps } from './day_pill_ramadan_widget';
+import {
+  DayPillRamadanWidget,
+  RAMADAN_CELL_FIT,
+  type DayPillRamadanProps,
+} from './day_pill_ramadan_widget';
 import { readField } from './day_pill_widget';
 import { WeekdayHeader } from './label_widget';
 
-export const RAMADAN_TITLE = 'Jadual Imam Solat Tarawih 1447H';
+export const RAMADAN_TITLE = 'Jadual Imam Solat Tarawih';
+
+/**
+ * "Jadual Imam Solat Tarawih 1447H" for the Ramadan of 1447, which the board
+ * shows from the Hijri date of today ("1447-09-05"): the Ramadan under way,
+ * or the coming one once it is over. Without a Hijri date the year is left out.
+ */
+export function ramadanTitle(hijriToday: string): string {
+  const year = ramadanYear(hijriToday);
+  return year === undefined ? RAMADAN_TITLE : `${RAMADAN_TITLE} ${year}H`;
+}
 
 /**
  * 7 from "07-03-2025"; undefined when the first two characters are not a
@@ -62,35 +78,36 @@ export function CalendarRamadanWidget() {
   useModelRelease(model, 'maybeDispose');
   const redraw = useSafeRedraw();
   const answer = useRef<ApiCallResponse | undefined>(undefined);
+  const answerCount = useRef(0);
 
   useEffect(() => redraw(), [redraw]);
   useEffect(() => {
     if (model.requests.takeAnswerArrived()) return;
     model.requests.send(
       () => GetRamadanCalendarCall.call(state.organisasiid),
-      (response) => redraw(() => (answer.current = response)),
+      (response) =>
+        redraw(() => {
+          answer.current = response;
+          answerCount.current += 1;
+        }),
     );
   });
 
   const response = answer.current;
   const cells = response === undefined ? undefined : ramadanCells(response.decodedBody);
   return (
-    <div
-      class="calendar-ramadan"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
-    >
-      <CalendarTitle text={RAMADAN_TITLE} />
-      <div
-        style={{
-          width: '100%',
-          maxWidth: gridMaxWidth(Math.max(5, Math.ceil((cells?.length ?? 35) / 7))),
-        }}
-      >
+    <div class="calendar-ramadan" style={CALENDAR_PANEL_STYLE}>
+      <CalendarTitle text={ramadanTitle(state.hijriToday)} />
+      <div class="calendar-body" style={CALENDAR_BODY_STYLE}>
         <WeekdayHeader labelModels={model.labelModels} redraw={redraw} />
         {cells === undefined ? (
           <CalendarSpinner />
         ) : (
-          <div class="calendar-grid" style={DAY_GRID_STYLE}>
+          <DayGrid
+            rows={Math.max(1, Math.ceil(cells.length / 7))}
+            fitKey={String(answerCount.current)}
+            fit={RAMADAN_CELL_FIT}
+          >
             {cells.map((cell, i) => (
               <div
                 key={i}
@@ -100,7 +117,7 @@ export function CalendarRamadanWidget() {
                 {cell !== undefined && <DayPillRamadanWidget {...cell} />}
               </div>
             ))}
-          </div>
+          </DayGrid>
         )}
       </div>
     </div>

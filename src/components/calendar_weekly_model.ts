@@ -1,22 +1,19 @@
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { GetDutyDailyCall } from '../backend/api_requests/api_calls';
 import { getWeekly } from '../tessera/custom_functions';
+import { PeriodicTimer } from '../tessera/instant_timer';
 import { TesseraModel } from '../tessera/tessera_model';
-import { dateTimeFormat } from '../tessera/tessera_util';
+import { boardInstant, dateTimeFormat } from '../tessera/tessera_util';
 
 /**
- * A day of `getWeekly`, whose UTC fields are the calendar date in UTC+8, as a
- * local Date on that calendar date, for `dateTimeFormat` (which reads local
- * fields). At noon, so that no daylight-saving gap of the device's zone can
- * move it to another day.
+ * A day of `getWeekly`, whose UTC fields are the calendar date in UTC+8, as
+ * the instant of noon of that date in Malaysia, for `dateTimeFormat` (which
+ * shows Malaysian fields).
  *
- * @example wallDate(new Date('2026-01-01T04:00Z')) // 1 January 2026, 12:00 local
+ * @example wallDate(new Date('2026-01-01T04:00Z')) // 1 January 2026, 12:00 in Malaysia
  */
 export function wallDate(day: Date): Date {
-  const local = new Date(2000, 0, 1, 12);
-  // setFullYear, unlike the constructor, keeps the years 0 to 99 as they are.
-  local.setFullYear(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-  return local;
+  return boardInstant(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
 }
 
 /** The date in the daily-duty request: "1-1-2026", "25-12-2025". */
@@ -31,11 +28,18 @@ export function dayHeaderText(day: Date, locale: string): string {
 
 export interface WeekLoad {
   readonly organisasiid: number;
+  /** The organisation's prayer zone, named on each day's request. */
+  readonly zone?: string;
   readonly locale: string;
   /** Redraws the panel if it is still on screen; after its removal it does nothing. */
   readonly redraw: () => void;
   readonly now?: Date;
 }
+
+/** How often the panel looks whether its week is still today's. */
+export const WEEK_CHECK_MS = 60_000;
+/** A roster changed at the backend shows within this long. */
+export const WEEK_RELOAD_MS = 3 * 3_600_000;
 
 export class CalendarWeeklyModel extends TesseraModel {
   /**
@@ -46,23 +50,79 @@ export class CalendarWeeklyModel extends TesseraModel {
   dailyDuties: unknown[] = [];
   /** The response of the request made last. */
   dailyResponse: ApiCallResponse | undefined;
-  private _loadStarted = false;
+  /** The days of the columns shown (`getWeekly`), or nothing before the first load. */
+  week: Date[] | undefined;
+  private _loading = false;
+  private _loadedAtMs = 0;
+  private _timer: PeriodicTimer | undefined;
 
   /**
    * Loads the week's duties one day after another, each request sent only
-   * once the previous answer is stored, and redraws after each. A model loads
-   * its week once: the next attempt is the next panel, with a new model.
+   * once the previous answer is stored. The first load fills the columns as
+   * the answers come; a later one keeps the shown columns (and their
+   * headers) until all seven new answers are in, and a day that fails then
+   * keeps what it showed for that date.
    */
-  async loadWeek({ organisasiid, locale, redraw, now = new Date() }: WeekLoad): Promise<void> {
-    if (this._loadStarted) return;
-    this._loadStarted = true;
-    const week = getWeekly(now);
-    this.dailyDuties = [];
-    for (const day of week) {
-      const response = await GetDutyDailyCall.call(dutyDateText(day, locale), organisasiid);
-      this.dailyResponse = response;
-      this.dailyDuties.push(response.succeeded ? (response.decodedBody ?? '') : '');
-      redraw();
+  async loadWeek({
+    organisasiid,
+    zone,
+    locale,
+    redraw,
+    now = new Date(),
+  }: WeekLoad): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    try {
+      const week = getWeekly(now);
+      const first = this.week === undefined;
+      const shown = new Map<string, unknown>();
+      this.week?.forEach((day, i) => shown.set(dutyDateText(day, locale), this.dailyDuties[i]));
+      const answers: unknown[] = [];
+      if (first) {
+        this.week = week;
+        this.dailyDuties = answers;
+      }
+      for (const day of week) {
+        const date = dutyDateText(day, locale);
+        const response = await GetDutyDailyCall.call(date, organisasiid, undefined, zone);
+        this.dailyResponse = response;
+        const answer = response.succeeded ? (response.decodedBody ?? '') : undefined;
+        answers.push(answer ?? (first ? '' : (shown.get(date) ?? '')));
+        if (first) redraw();
+      }
+      if (!first) {
+        this.week = week;
+        this.dailyDuties = answers;
+        redraw();
+      }
+      this._loadedAtMs = now.getTime();
+    } finally {
+      this._loading = false;
     }
+  }
+
+  /**
+   * Loads the week now, and again whenever the Malaysian date has moved past
+   * the first column or the week is three hours old. The timer belongs to
+   * this model and stops with it.
+   */
+  follow(load: Omit<WeekLoad, 'now'>, nowMs: () => number = Date.now): void {
+    const check = () => {
+      const now = new Date(nowMs());
+      const first = this.week?.[0];
+      const stale =
+        first === undefined ||
+        dutyDateText(first, load.locale) !== dutyDateText(getWeekly(now)[0]!, load.locale) ||
+        now.getTime() - this._loadedAtMs >= WEEK_RELOAD_MS;
+      if (stale) void this.loadWeek({ ...load, now });
+    };
+    if (this._timer !== undefined) return;
+    check();
+    this._timer = new PeriodicTimer(WEEK_CHECK_MS, check);
+  }
+
+  override dispose(): void {
+    this._timer?.cancel();
+    this._timer = undefined;
   }
 }

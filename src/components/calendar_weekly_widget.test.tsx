@@ -8,7 +8,12 @@ import { GetDutyDailyCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { getWeekly } from '../tessera/custom_functions';
 import { LocalizationsScope } from '../tessera/internationalization';
-import { CalendarWeeklyModel, dutyDateText } from './calendar_weekly_model';
+import {
+  CalendarWeeklyModel,
+  WEEK_CHECK_MS,
+  WEEK_RELOAD_MS,
+  dutyDateText,
+} from './calendar_weekly_model';
 import { CalendarWeeklyWidget } from './calendar_weekly_widget';
 
 /** Friday 7 March 2025, 20:00 in Kuala Lumpur: in UTC+8 read twice it would be Saturday. */
@@ -259,17 +264,78 @@ describe('the headers', () => {
     ]);
   });
 
-  it('move to the new week past midnight in UTC+8 while the answers stay', async () => {
+  it('past midnight keep the shown days until the new week is in, then move with their columns', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(FRIDAY);
+    let roster = 'lama';
+    const call = vi
+      .spyOn(GetDutyDailyCall, 'call')
+      .mockImplementation(async (date) => dayReply(`${date} ${roster}`));
+    show();
+    await settle();
+    expect(columnNames()[0]).toBe('Imam 7-3-2025 lama');
+    roster = 'baru';
+    vi.setSystemTime(new Date('2025-03-08T00:00:01+08:00'));
+    act(() => state.update(() => undefined));
+    await settle();
+    // Until the panel looks again, its headers and columns still agree on Friday.
+    expect([headers()[0]!.textContent, columnNames()[0]]).toEqual([
+      'Jum, 7 Mac',
+      'Imam 7-3-2025 lama',
+    ]);
+    act(() => {
+      vi.advanceTimersByTime(WEEK_CHECK_MS);
+    });
+    await settle();
+    expect([headers()[0]!.textContent, columnNames()[0]]).toEqual([
+      'Sab, 8 Mac',
+      'Imam 8-3-2025 baru',
+    ]);
+    expect(columnNames()[6]).toBe('Imam 14-3-2025 baru');
+    expect(call).toHaveBeenCalledTimes(14);
+  });
+
+  it('load the week again every three hours, a day that fails keeping what it showed', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date('2025-03-07T09:00:00+08:00'));
+    let roster = 'lama';
+    vi.spyOn(GetDutyDailyCall, 'call').mockImplementation(async (date) =>
+      roster === 'baru' && date === WEEK[1]
+        ? new ApiCallResponse(-1)
+        : dayReply(`${date} ${roster}`),
+    );
+    show();
+    await settle();
+    roster = 'baru';
+    act(() => {
+      vi.advanceTimersByTime(WEEK_RELOAD_MS - WEEK_CHECK_MS);
+    });
+    await settle();
+    expect(columnNames()[0]).toBe('Imam 7-3-2025 lama');
+    act(() => {
+      vi.advanceTimersByTime(WEEK_CHECK_MS);
+    });
+    await settle();
+    expect(columnNames().slice(0, 3)).toEqual([
+      'Imam 7-3-2025 baru',
+      'Imam 8-3-2025 lama',
+      'Imam 9-3-2025 baru',
+    ]);
+  });
+
+  it('stop looking when the panel goes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(FRIDAY);
     const call = vi
       .spyOn(GetDutyDailyCall, 'call')
       .mockImplementation(async (date) => dayReply(date));
     show();
     await settle();
-    vi.setSystemTime(new Date('2025-03-08T00:00:01+08:00'));
-    act(() => state.update(() => undefined));
+    act(() => render(null, root));
+    act(() => {
+      vi.advanceTimersByTime(2 * WEEK_RELOAD_MS);
+    });
     await settle();
-    expect(headers()[0]!.textContent).toBe('Sab, 8 Mac');
-    expect(columnNames()[0]).toBe('Imam 7-3-2025');
     expect(call).toHaveBeenCalledTimes(7);
   });
 });

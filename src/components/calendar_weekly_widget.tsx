@@ -1,6 +1,8 @@
-import { useEffect } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { getWeekly } from '../tessera/custom_functions';
+import { useFitBox } from '../tessera/fit_box';
 import { useTsLocalizations } from '../tessera/internationalization';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import {
@@ -12,7 +14,7 @@ import {
   type Argb,
 } from '../tessera/tessera_theme';
 import { CalendarWeeklyModel, dayHeaderText } from './calendar_weekly_model';
-import { CardDailyWidget } from './card_daily_widget';
+import { CardDailyWidget, DAILY_CARD_FIT } from './card_daily_widget';
 
 export const WEEKLY_TITLE = 'Jadual Mingguan';
 
@@ -32,8 +34,8 @@ export function CalendarWeeklyWidget() {
   const locale = useTsLocalizations().languageCode;
 
   useEffect(() => {
-    // After the first frame; the model loads its week once, however often this runs.
-    void model.loadWeek({ organisasiid: state.organisasiid, locale, redraw });
+    // After the first frame; the model follows the days, however often this runs.
+    model.follow({ organisasiid: state.organisasiid, zone: state.zone, locale, redraw });
     redraw();
   }, [model, state, locale, redraw]);
 
@@ -46,17 +48,26 @@ export function CalendarWeeklyWidget() {
     color: theme.primaryBackground,
   });
   const headerStyle = override(theme.bodySmall, { color: theme.primaryBackground });
-  // Recomputed at every drawing: past midnight in UTC+8 the headers move on a day.
-  const week = getWeekly();
+  // The headers are the days of the answers shown, so the two always agree.
+  const week = model.week ?? getWeekly();
   return (
     <div
       class="calendar-weekly"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        width: '100%',
+        height: '100%',
+      }}
     >
-      <div class="weekly-title" style={{ ...textStyleCss(titleStyle), marginBottom: '12px' }}>
+      <div
+        class="weekly-title"
+        style={{ ...textStyleCss(titleStyle), marginBottom: '12px', flex: 'none' }}
+      >
         {WEEKLY_TITLE}
       </div>
-      <div class="weekly-row" style={{ display: 'flex', gap: '1px', width: '100%' }}>
+      <WeekRow fitKey={String(model.dailyDuties.length)}>
         {week.map((day, index) => (
           <div
             key={index}
@@ -65,11 +76,11 @@ export function CalendarWeeklyWidget() {
             style={{
               flex: '1 1 0',
               minWidth: 0,
-              // As tall as the screen: the slide's frame cuts off what lies below.
-              height: '100vh',
+              marginLeft: index === 0 ? '0' : '1px',
+              // As tall as the page leaves: a day's duties shrink to stay whole in it.
+              height: '100%',
               display: 'flex',
               flexDirection: 'column',
-              gap: '4px',
             }}
           >
             <div
@@ -77,18 +88,37 @@ export function CalendarWeeklyWidget() {
               style={{
                 ...textStyleCss(headerStyle),
                 width: '100%',
+                flex: 'none',
                 textAlign: 'center',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
                 background: argbToCss(headerFill(index)),
               }}
             >
               {dayHeaderText(day, locale)}
             </div>
-            <div style={{ flex: '1 1 0', minHeight: 0 }}>
+            <div style={{ flex: '1 1 0', minHeight: 0, marginTop: '4px' }}>
               <CardDailyWidget duties={model.dailyDuties[index]} dayIndex={index} />
             </div>
           </div>
         ))}
-      </div>
+      </WeekRow>
+    </div>
+  );
+}
+
+/** The seven columns side by side, 1 unit apart; their duties share one fit. */
+function WeekRow({ fitKey, children }: { fitKey: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const fit = useFitBox(ref, fitKey, DAILY_CARD_FIT);
+  return (
+    <div
+      ref={ref}
+      class="weekly-row"
+      data-fit={fit.toFixed(3)}
+      style={{ display: 'flex', width: '100%', flex: '1 1 0', minHeight: 0 }}
+    >
+      {children}
     </div>
   );
 }

@@ -137,7 +137,7 @@ describe.each(PANELS)('$name', (panel) => {
       'Selasa',
       'Rabu',
       'Khamis',
-      'Jumat',
+      'Jumaat',
       'Sabtu',
     ]);
     expect(root.querySelector('.calendar-spinner')).not.toBeNull();

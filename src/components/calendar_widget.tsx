@@ -1,9 +1,11 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { GetDutyCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { AutoSizeText } from '../tessera/auto_size_text';
 import { calendarSystem } from '../tessera/custom_functions';
+import { useFitBox, type FitOptions } from '../tessera/fit_box';
 import { useTsLocalizations } from '../tessera/internationalization';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import {
@@ -15,8 +17,8 @@ import {
 } from '../tessera/tessera_theme';
 import { dateTimeFormat } from '../tessera/tessera_util';
 import { CalendarModel } from './calendar_model';
-import { DayPillWidget } from './day_pill_widget';
-import { SEVEN_COLUMNS, WeekdayHeader } from './label_widget';
+import { DayPillWidget, MONTHLY_CELL_FIT } from './day_pill_widget';
+import { CALENDAR_COLUMN, SEVEN_COLUMNS, WeekdayHeader } from './label_widget';
 
 /** "Jadual kuliah bulan Mac" in March. */
 export function calendarTitle(dutyType: string, now: Date, locale: string): string {
@@ -50,7 +52,12 @@ const SPIN_KEYFRAMES = '@keyframes calendar-spinner-turn { to { transform: rotat
 export function CalendarSpinner() {
   const primary = argbToCss(TesseraTheme.of().primary);
   return (
-    <div class="calendar-spinner" role="progressbar" style={{ width: '50px', height: '50px' }}>
+    <div
+      class="calendar-spinner"
+      role="progressbar"
+      // Centred in the room the grid will take.
+      style={{ width: '50px', height: '50px', flex: 'none', margin: 'auto' }}
+    >
       <style>{SPIN_KEYFRAMES}</style>
       <div
         style={{
@@ -67,27 +74,69 @@ export function CalendarSpinner() {
   );
 }
 
-/** The day grid's layout: seven columns, its rows as tall as their cells, 1 px apart. */
-export const DAY_GRID_STYLE = {
-  display: 'grid',
-  gridTemplateColumns: SEVEN_COLUMNS,
-  gap: '1px',
+/**
+ * A calendar's grid of days under its header: seven columns and `rows` rows,
+ * 1 unit apart, filling the height the panel leaves. A cell is one and a half
+ * times as wide as it is high where that fits (a month of five weeks); the
+ * rows of a six-week month are lower, so its last week stays on the page.
+ * Everything the cells show is shrunk by one fit until it is whole.
+ */
+export function DayGrid({
+  rows,
+  fitKey,
+  fit,
+  children,
+}: {
+  rows: number;
+  /** Changes when what the cells show changes. */
+  fitKey: string;
+  fit: FitOptions;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const found = useFitBox(ref, `${rows}:${fitKey}`, fit);
+  return (
+    <div
+      ref={ref}
+      class="calendar-grid"
+      data-fit={found.toFixed(3)}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: SEVEN_COLUMNS,
+        gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))`,
+        gridColumnGap: '1px',
+        gridRowGap: '1px',
+        width: '100%',
+        flex: '1 1 0',
+        minHeight: '0',
+        maxHeight: `calc(${CALENDAR_COLUMN} / 1.5 * ${rows} + ${rows - 1}px)`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A cell of a day grid; the day's box fills it. */
+export const DAY_CELL_STYLE = { position: 'relative', minHeight: '0', minWidth: '0' } as const;
+
+/** A calendar's column under its title: the header row, then the grid or the spinner. */
+export const CALENDAR_BODY_STYLE = {
   width: '100%',
+  flex: '1 1 0',
+  minHeight: '0',
+  display: 'flex',
+  flexDirection: 'column',
 } as const;
 
-/** A cell of a day grid is one and a half times as wide as it is high. */
-export const DAY_CELL_STYLE = { position: 'relative', aspectRatio: '1.5' } as const;
-
-/**
- * The widest the header and the grid may be so that every week of the month
- * stays inside the carousel's page (0.88 of the screen's height, less the
- * page's top margin, the title and its gap): a month of six weeks is drawn a
- * little narrower rather than losing its last week. The header row's cells
- * are 1/42 of the width high, the day cells 1/10.5.
- */
-export function gridMaxWidth(rows: number): string {
-  return `calc((88vh - 18px - 42px) / ${(1 / 42 + rows / 10.5).toFixed(5)})`;
-}
+/** A calendar panel fills its page: title, then its body. */
+export const CALENDAR_PANEL_STYLE = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  width: '100%',
+  height: '100%',
+} as const;
 
 export interface CalendarProps {
   /** Shown in the title and sent as the roster's type: "kuliah". */
@@ -106,13 +155,18 @@ export function CalendarWidget({ dutyType }: CalendarProps) {
   const redraw = useSafeRedraw();
   const locale = useTsLocalizations().languageCode;
   const answer = useRef<ApiCallResponse | undefined>(undefined);
+  const answerCount = useRef(0);
 
   useEffect(() => redraw(), [redraw]);
   useEffect(() => {
     if (model.requests.takeAnswerArrived()) return;
     model.requests.send(
       () => GetDutyCall.call(dutyType, state.organisasiid),
-      (response) => redraw(() => (answer.current = response)),
+      (response) =>
+        redraw(() => {
+          answer.current = response;
+          answerCount.current += 1;
+        }),
     );
   });
 
@@ -121,24 +175,24 @@ export function CalendarWidget({ dutyType }: CalendarProps) {
   // A roster answer that is not a list draws the month without duties.
   const cells = response === undefined ? undefined : calendarSystem(now, response.decodedBody, now);
   return (
-    <div
-      class="calendar"
-      data-duty-type={dutyType}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
-    >
+    <div class="calendar" data-duty-type={dutyType} style={CALENDAR_PANEL_STYLE}>
       <CalendarTitle text={calendarTitle(dutyType, now, locale)} />
-      <div style={{ width: '100%', maxWidth: gridMaxWidth(Math.ceil((cells?.length ?? 35) / 7)) }}>
+      <div class="calendar-body" style={CALENDAR_BODY_STYLE}>
         <WeekdayHeader labelModels={model.labelModels} redraw={redraw} />
         {cells === undefined ? (
           <CalendarSpinner />
         ) : (
-          <div class="calendar-grid" style={DAY_GRID_STYLE}>
+          <DayGrid
+            rows={Math.ceil(cells.length / 7)}
+            fitKey={String(answerCount.current)}
+            fit={MONTHLY_CELL_FIT}
+          >
             {cells.map((cell, i) => (
               <div key={i} class="calendar-cell" style={DAY_CELL_STYLE}>
                 <DayPillWidget dayNumber={cell.day} isToday={cell.today} duties={cell.dty} />
               </div>
             ))}
-          </div>
+          </DayGrid>
         )}
       </div>
     </div>

@@ -242,8 +242,9 @@ describe('the person card', () => {
   it('shows the picture 30 x 40 with two corners rounded', () => {
     const picture = draw([imam()]).querySelector<HTMLImageElement>('.duty-picture')!;
     expect(picture.getAttribute('src')).toBe(PICTURE);
-    expect(picture.style.width).toBe('30px');
-    expect(picture.style.height).toBe('40px');
+    // 30 x 40 as designed; a week too full for that shrinks it (the browser tests measure it).
+    expect(picture.style.width).toBe('var(--pic-w, 30px)');
+    expect(picture.style.height).toBe('var(--pic-h, 40px)');
     expect(picture.style.objectFit).toBe('cover');
     expect(corners(picture)).toEqual(['', '8px', '', '8px']);
   });

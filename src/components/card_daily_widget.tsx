@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { assetUrl } from '../tessera/assets';
 import { AutoSizeText } from '../tessera/auto_size_text';
 import { convertHourFormat, convertToTitle } from '../tessera/custom_functions';
+import { between, holdsLines, type FitOptions } from '../tessera/fit_box';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import {
   TesseraTheme,
@@ -23,6 +24,36 @@ export const LECTURE_TIME_FALLBACK = '19:26:00';
 export const PLACEHOLDER_NAME = 'Nama Petugas';
 export const CANCELLED_TEXT = 'Di batalkan';
 export const ERROR_IMAGE = 'assets/images/error_image.png';
+
+/** A person's name takes at most three lines. */
+const NAME_LINES = 3;
+
+/**
+ * How the week's cards shrink so that every duty of a day (six and more) is
+ * whole in its column: from fit 1 (a 30 x 40 picture, a 10-unit heading and a
+ * 12-unit name) to fit 0 (15 x 20 and 7-unit texts). The week shares one fit.
+ */
+export const DAILY_CARD_FIT: FitOptions = {
+  apply(box, fit) {
+    const px = (smallest: number, designed: number) => `${between(smallest, designed, fit)}px`;
+    box.style.setProperty('--name-size', px(7, 12));
+    box.style.setProperty('--heading-size', px(7, 10));
+    box.style.setProperty('--pic-w', px(15, 30));
+    box.style.setProperty('--pic-h', px(20, 40));
+    box.style.setProperty('--pic-gap', px(3, 6));
+    box.style.setProperty('--entry-gap', px(2, 6));
+  },
+  fits(box) {
+    return [...box.querySelectorAll<HTMLElement>('.card-daily')].every((card) => {
+      const list = card.querySelector<HTMLElement>('.duty-list');
+      const names = [...card.querySelectorAll<HTMLElement>('.duty-name')];
+      return (
+        (list === null || list.offsetHeight <= card.clientHeight + 1) &&
+        names.every((name) => holdsLines(name, NAME_LINES))
+      );
+    });
+  },
+};
 
 const EVEN_DAY_FILL: Argb = 0x8022292d;
 const ODD_DAY_FILL: Argb = 0x8014181b;
@@ -140,7 +171,6 @@ function Badge({ badge }: { badge: DutyBadge }) {
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
-          gap: '8px',
           maxWidth: '100%',
           boxSizing: 'border-box',
           borderTopLeftRadius: '50px',
@@ -164,7 +194,7 @@ function Badge({ badge }: { badge: DutyBadge }) {
             maxFontSize={8}
             minFontSize={4}
             maxLines={1}
-            style={{ ...textStyleCss(timeStyle), ...part, textAlign: 'right' }}
+            style={{ ...textStyleCss(timeStyle), ...part, marginLeft: '8px', textAlign: 'right' }}
           />
         )}
       </div>
@@ -174,8 +204,8 @@ function Badge({ badge }: { badge: DutyBadge }) {
 
 /** The top-right and bottom-left corners rounded, the other two square. */
 const PICTURE_STYLE = {
-  width: '30px',
-  height: '40px',
+  width: 'var(--pic-w, 30px)',
+  height: 'var(--pic-h, 40px)',
   flex: '0 0 auto',
   display: 'block',
   objectFit: 'cover',
@@ -208,29 +238,45 @@ function PersonCard({ person }: { person: DutyPerson }) {
           {CANCELLED_TEXT}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <SafeImage
           class="duty-picture"
           src={person.pictureUrl}
           fallback={assetUrl(ERROR_IMAGE)}
           style={PICTURE_STYLE}
         />
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 'var(--pic-gap, 6px)' }}>
           <div
             class="duty-heading"
             // An empty heading keeps its line, so every name starts at the same height.
-            style={{ ...textStyleCss(headingStyle), lineHeight: 1.2, minHeight: '1.2em' }}
+            style={{
+              ...textStyleCss(headingStyle),
+              fontSize: 'var(--heading-size, 10px)',
+              lineHeight: 1.2,
+              minHeight: '1.2em',
+              maxHeight: '2.4em',
+              overflow: 'hidden',
+              overflowWrap: 'break-word',
+              wordWrap: 'break-word',
+            }}
           >
             {person.heading}
           </div>
-          <AutoSizeText
+          <div
             class="duty-name"
-            text={person.name}
-            maxFontSize={12}
-            minFontSize={8}
-            maxLines={3}
-            style={{ ...textStyleCss(nameStyle), textAlign: 'left' }}
-          />
+            style={{
+              ...textStyleCss(nameStyle),
+              fontSize: 'var(--name-size, 12px)',
+              lineHeight: 1.2,
+              maxHeight: `${1.2 * NAME_LINES}em`,
+              overflow: 'hidden',
+              overflowWrap: 'break-word',
+              wordWrap: 'break-word',
+              textAlign: 'left',
+            }}
+          >
+            {person.name}
+          </div>
         </div>
       </div>
     </div>
@@ -241,9 +287,13 @@ function DutyEntry({ entry }: { entry: unknown }) {
   const { badge, person } = readDutyEntry(entry);
   if (badge === undefined && person === undefined) return null;
   return (
-    <div class="duty-entry" style={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <div class="duty-entry" style={{ display: 'flex', flexDirection: 'column' }}>
       {badge !== undefined && <Badge badge={badge} />}
-      {person !== undefined && <PersonCard person={person} />}
+      {person !== undefined && (
+        <div style={{ marginTop: badge === undefined ? '0' : 'var(--entry-gap, 6px)' }}>
+          <PersonCard person={person} />
+        </div>
+      )}
     </div>
   );
 }
@@ -277,6 +327,7 @@ export function CardDailyWidget({ duties, dayIndex }: CardDailyProps) {
         width: '100%',
         height: '100%',
         boxSizing: 'border-box',
+        overflow: 'hidden',
         background: argbToCss(dayFill(dayIndex)),
       }}
     >

@@ -13,18 +13,25 @@ const LIGHT = 0xfff1f4f8;
 
 describe('the colours of the six cards', () => {
   it.each([
-    { current: 3, gold: [3], goldText: [4] },
-    { current: 6, gold: [6], goldText: [] },
-    { current: 1, gold: [1], goldText: [2] },
-    { current: 0, gold: [], goldText: [1] },
-    { current: -1, gold: [], goldText: [] },
-  ])('with currentSolat $current', ({ current, gold, goldText }) => {
-    for (let slot = 1; slot <= 6; slot++) {
-      const { text, gradient } = cardColours(slot, current);
-      expect(gradient[1]).toBe(gold.includes(slot) ? GOLD : DARK_TEAL);
-      expect(text).toBe(goldText.includes(slot) ? GOLD : gold.includes(slot) ? DARK_TEAL : LIGHT);
-    }
-  });
+    { current: 3, subuhAhead: false, gold: [3], goldText: [4] },
+    { current: 6, subuhAhead: false, gold: [6], goldText: [] },
+    { current: 1, subuhAhead: false, gold: [1], goldText: [2] },
+    { current: 0, subuhAhead: false, gold: [], goldText: [1] },
+    { current: -1, subuhAhead: false, gold: [], goldText: [] },
+    // After midnight: the evening's Isyak is current and the day's Subuh is next.
+    { current: 6, subuhAhead: true, gold: [6], goldText: [1] },
+    { current: 3, subuhAhead: true, gold: [3], goldText: [4] },
+    { current: -1, subuhAhead: true, gold: [], goldText: [] },
+  ])(
+    'with currentSolat $current, Subuh ahead $subuhAhead',
+    ({ current, subuhAhead, gold, goldText }) => {
+      for (let slot = 1; slot <= 6; slot++) {
+        const { text, gradient } = cardColours(slot, current, subuhAhead);
+        expect(gradient[1]).toBe(gold.includes(slot) ? GOLD : DARK_TEAL);
+        expect(text).toBe(goldText.includes(slot) ? GOLD : gold.includes(slot) ? DARK_TEAL : LIGHT);
+      }
+    },
+  );
 });
 
 describe('a card', () => {

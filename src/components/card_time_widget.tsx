@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
+import { nowSeconds } from '../tessera/custom_functions';
 import { useTsLocalizations } from '../tessera/internationalization';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import {
@@ -17,10 +18,18 @@ export interface CardColours {
   readonly gradient: readonly [Argb, Argb, Argb];
 }
 
+/**
+ * The slot marked as next: the following one, and after midnight, while the
+ * evening's Isyak is still current and the day's Subuh is ahead, Subuh.
+ */
+export function nextSlot(currentSolat: number, subuhAhead: boolean): number {
+  return currentSolat === 6 && subuhAhead ? 1 : currentSolat + 1;
+}
+
 /** The current prayer is gold with dark teal text, the next one teal with gold text. */
-export function cardColours(slot: number, currentSolat: number): CardColours {
-  const text =
-    slot === currentSolat + 1 ? 0xffffd152 : slot === currentSolat ? 0xff075657 : 0xfff1f4f8;
+export function cardColours(slot: number, currentSolat: number, subuhAhead = false): CardColours {
+  const next = nextSlot(currentSolat, subuhAhead);
+  const text = slot === next ? 0xffffd152 : slot === currentSolat ? 0xff075657 : 0xfff1f4f8;
   const gradient: CardColours['gradient'] =
     slot === currentSolat
       ? [0xffae8e36, 0xffffd152, 0xffffd152]
@@ -47,7 +56,9 @@ export function CardTimeWidget({ prayerTime, label, slot }: CardTimeProps) {
   useEffect(() => redraw(), [redraw]);
   const locale = useTsLocalizations().languageCode;
 
-  const { text, gradient } = cardColours(slot, state.currentSolat);
+  // Redrawn at the day's change (the new day's times) and at Subuh (a new current prayer).
+  const subuhAhead = slot === 1 && prayerTime > nowSeconds();
+  const { text, gradient } = cardColours(slot, state.currentSolat, subuhAhead);
   const theme = TesseraTheme.of();
   const labelStyle = override(theme.bodyMedium, { color: text, fontSize: 8 });
   const timeStyle = override(theme.bodyMedium, { color: text, fontSize: 16, fontWeight: 600 });

@@ -1,14 +1,38 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
+import { AutoSizeText } from '../tessera/auto_size_text';
 import { formatTarikhHijrah } from '../tessera/custom_functions';
 import { useTsLocalizations } from '../tessera/internationalization';
 import { useRouter } from '../tessera/nav/nav';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ADI, TesseraTheme, override, textStyleCss } from '../tessera/tessera_theme';
-import { dateTimeFormat } from '../tessera/tessera_util';
+import { boardDateParts, dateTimeFormat } from '../tessera/tessera_util';
 import { ClockModel } from './clock_model';
 
 const LIGHT = 0xfff1f4f8;
+const CLOCK_FONT_SIZE = 38;
+/**
+ * The 12 units at each side of the clock. The time alone may use them:
+ * "12:59" at 38 units is wider than the 72 units between them on a 16:9
+ * screen, and a smaller clock reads worse from the back of the hall.
+ */
+const CLOCK_SIDE_MARGIN = 12;
+/** A narrow column (a 4:3 screen) draws the time smaller rather than cutting it. */
+const MIN_CLOCK_FONT_SIZE = 16;
+/** The widest times of the day in the display font: the clock keeps the size at which these fit. */
+const WIDEST_TIMES = ['12:59', '10:00', '10:08'];
+/**
+ * A text of the column stays inside it whatever its length (a Hijri text
+ * from the backend): at most two lines, cut at the end of the second.
+ */
+const SIDE_TEXT = {
+  margin: `0 ${CLOCK_SIDE_MARGIN}px`,
+  lineHeight: 1.2,
+  maxHeight: '2.4em',
+  overflow: 'hidden',
+  overflowWrap: 'break-word',
+  wordWrap: 'break-word',
+} as const;
 /** From this hour on Maghrib and Isyak show tomorrow's Hijri date. */
 const EVENING_HIJRI_HOUR = 19;
 
@@ -20,13 +44,13 @@ export function clockTimeText(now: Date, locale: string): string {
 export function chosenHijri(
   currentSolat: number,
   now: Date,
-  locale: string,
+  _locale: string,
   hijriToday: string,
   hijriNext: string,
 ): string {
   if (currentSolat === 5 || currentSolat === 6) {
-    const hour = Number.parseInt(dateTimeFormat('H', now, locale), 10);
-    if (hour >= EVENING_HIJRI_HOUR) return hijriNext;
+    // Without tomorrow's date the line keeps today's rather than going blank.
+    if (boardDateParts(now).hour >= EVENING_HIJRI_HOUR && hijriNext !== '') return hijriNext;
   }
   return hijriToday;
 }
@@ -58,29 +82,37 @@ export function ClockWidget() {
         willChange: 'transform',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
+        alignItems: 'stretch',
         textAlign: 'center',
       }}
     >
-      <div
+      <AutoSizeText
         class="clock-time ts-tabular"
+        text={clockTimeText(now, locale)}
+        maxFontSize={CLOCK_FONT_SIZE}
+        minFontSize={MIN_CLOCK_FONT_SIZE}
+        maxLines={1}
+        alsoFits={WIDEST_TIMES}
         style={{
           ...textStyleCss(
-            override(theme.bodyMedium, { fontFamily: ADI, fontSize: 38, color: LIGHT }),
+            override(theme.bodyMedium, {
+              fontFamily: ADI,
+              fontSize: CLOCK_FONT_SIZE,
+              color: LIGHT,
+            }),
           ),
-          lineHeight: 1.1,
-          whiteSpace: 'pre',
         }}
-      >
-        {clockTimeText(now, locale)}
-      </div>
-      <div class="clock-weekday" style={textStyleCss(small)}>
+      />
+      <div class="clock-weekday" style={{ ...textStyleCss(small), ...SIDE_TEXT }}>
         {dateTimeFormat('EEEE', now, locale)}
       </div>
-      <div class="clock-date" style={textStyleCss(small)}>
+      <div class="clock-date" style={{ ...textStyleCss(small), ...SIDE_TEXT }}>
         {dateTimeFormat('d-M-y', now, locale)}
       </div>
-      <div class="clock-hijri" style={textStyleCss(override(small, { fontWeight: 300 }))}>
+      <div
+        class="clock-hijri"
+        style={{ ...textStyleCss(override(small, { fontWeight: 300 })), ...SIDE_TEXT }}
+      >
         {formatTarikhHijrah(hijri)}
       </div>
     </div>

@@ -1,6 +1,8 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { timerText } from '../pages/countdown/countdown_widget';
+import { AutoSizeText } from '../tessera/auto_size_text';
+import { canvasWidth } from '../tessera/design_canvas';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { TesseraTheme, argbToCss, override, textStyleCss } from '../tessera/tessera_theme';
 import { CoverModel } from './cover_model';
@@ -22,8 +24,8 @@ export function CoverWidget() {
     <div
       class="cover"
       style={{
-        width: '90vw',
-        height: '100vh',
+        width: canvasWidth(0.9),
+        height: '100%',
         boxSizing: 'border-box',
         padding: '24px 0',
         background: argbToCss(0xff14181b),
@@ -34,17 +36,31 @@ export function CoverWidget() {
       }}
     >
       <div
-        class="cover-text"
         style={{
-          ...textStyleCss(override(theme.headlineLarge, { color: 0xfff1f4f8 })),
-          flex: '1',
-          display: 'flex',
-          alignItems: 'center',
-          textAlign: 'center',
+          // A text of any length stays in its box: the time below is never pushed off.
+          flex: '1 1 0',
+          minHeight: '0',
+          overflow: 'hidden',
+          width: '100%',
+          boxSizing: 'border-box',
           padding: '0 48px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
         }}
       >
-        {state.txtSolat}
+        <AutoSizeText
+          class="cover-text"
+          text={state.txtSolat}
+          maxFontSize={32}
+          minFontSize={16}
+          maxLines={12}
+          style={{
+            ...textStyleCss(override(theme.headlineLarge, { color: 0xfff1f4f8 })),
+            textAlign: 'center',
+            flex: '0 1 auto',
+          }}
+        />
       </div>
       <div
         class="cover-time ts-tabular"

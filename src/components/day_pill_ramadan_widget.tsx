@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { between, holdsLines, type FitOptions } from '../tessera/fit_box';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ADI, TesseraTheme, interFont, override, textStyleCss } from '../tessera/tessera_theme';
 import { DayPillRamadanModel } from './day_pill_ramadan_model';
@@ -40,6 +41,34 @@ export interface DayPillRamadanProps {
 }
 
 const PICTURE_FADE_MS = 100;
+const IMAM_NAME_LINES = 4;
+
+/**
+ * How the nights shrink so that each imam's picture and whole name stay in
+ * the cell, from fit 1 (a 30 x 40 picture, a 10-unit name) to fit 0 (15 x 20,
+ * 7 units). The whole grid shares one fit.
+ */
+export const RAMADAN_CELL_FIT: FitOptions = {
+  apply(box, fit) {
+    const px = (smallest: number, designed: number) => `${between(smallest, designed, fit)}px`;
+    box.style.setProperty('--imam-size', px(7, 10));
+    box.style.setProperty('--pic-w', px(15, 30));
+    box.style.setProperty('--pic-h', px(20, 40));
+    box.style.setProperty('--pic-gap', px(3, 8));
+    box.style.setProperty('--imam-top', px(14, 20));
+  },
+  fits(box) {
+    return [...box.querySelectorAll<HTMLElement>('.imam-row')].every((row) => {
+      const cell = row.parentElement;
+      const name = row.querySelector<HTMLElement>('.imam-name');
+      const bottom = row.offsetTop + row.offsetHeight;
+      return (
+        (cell === null || bottom <= cell.clientHeight - 2) &&
+        (name === null || holdsLines(name, IMAM_NAME_LINES))
+      );
+    });
+  },
+};
 
 /** One night of the tarawih roster: the date, the night's number and its imam. */
 export function DayPillRamadanWidget({
@@ -93,12 +122,11 @@ export function DayPillRamadanWidget({
           class="imam-row"
           style={{
             position: 'absolute',
-            top: '20px',
+            top: 'var(--imam-top, 20px)',
             left: '8px',
             right: '8px',
             display: 'flex',
             alignItems: 'center',
-            gap: '8px',
           }}
         >
           <DutyPicture
@@ -110,13 +138,16 @@ export function DayPillRamadanWidget({
             style={{
               flex: '1 1 0',
               minWidth: '0',
+              marginLeft: 'var(--pic-gap, 8px)',
               textAlign: 'left',
+              // At most four lines: what lies beyond is cut, with no ellipsis.
               overflow: 'hidden',
-              overflowWrap: 'anywhere',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 4,
+              overflowWrap: 'break-word',
+              wordWrap: 'break-word',
+              lineHeight: 1.2,
+              maxHeight: `${1.2 * IMAM_NAME_LINES}em`,
               ...textStyleCss(nameStyle),
+              fontSize: 'var(--imam-size, 10px)',
             }}
           >
             {imamNameText(ulama)}

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
-import { AutoSizeText } from '../tessera/auto_size_text';
+import { between, holdsLines, type FitOptions } from '../tessera/fit_box';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import {
   TesseraTheme,
@@ -9,6 +9,7 @@ import {
   interFont,
   override,
   textStyleCss,
+  type Argb,
 } from '../tessera/tessera_theme';
 import { castToType, getJsonField } from '../tessera/tessera_util';
 import { DayPillModel } from './day_pill_model';
@@ -89,7 +90,10 @@ export function cellBoxStyle(background: string, isToday: boolean): CSSPropertie
   const theme = TesseraTheme.of();
   return {
     position: 'absolute',
-    inset: '0',
+    top: '0',
+    left: '0',
+    right: '0',
+    bottom: '0',
     boxSizing: 'border-box',
     overflow: 'hidden',
     background,
@@ -97,18 +101,31 @@ export function cellBoxStyle(background: string, isToday: boolean): CSSPropertie
   };
 }
 
+/** The style of the texts in a cell's top band: the day number and the count of rows not shown. */
+function bandTextStyle(colour: Argb): CSSProperties {
+  const theme = TesseraTheme.of();
+  return textStyleCss(
+    override(theme.bodyMedium, {
+      font: interFont({ fontWeight: 700 }),
+      fontSize: 8,
+      color: colour,
+    }),
+  );
+}
+
 /** The day of the month in a cell's top-right corner, gold on today's cell. */
 export function DayNumber({ day, isToday }: { day: number; isToday: boolean }) {
   const theme = TesseraTheme.of();
-  const style = override(theme.bodyMedium, {
-    font: interFont({ fontWeight: 700 }),
-    fontSize: 8,
-    color: isToday ? theme.active : theme.accent4,
-  });
   return (
     <div
       class="day-number"
-      style={{ position: 'absolute', top: '4px', right: '8px', ...textStyleCss(style) }}
+      style={{
+        position: 'absolute',
+        top: '4px',
+        right: '8px',
+        lineHeight: 1.2,
+        ...bandTextStyle(isToday ? theme.active : theme.accent4),
+      }}
     >
       {day}
     </div>
@@ -116,7 +133,8 @@ export function DayNumber({ day, isToday }: { day: number; isToday: boolean }) {
 }
 
 /**
- * A person's picture, 30 x 40, cropped to cover, with the top-right and
+ * A person's picture, 30 x 40 as designed (smaller where a calendar has to
+ * shrink to show every duty), cropped to cover, with the top-right and
  * bottom-left corners rounded. A missing address or a failed load leaves the
  * area empty. With `fadeMs` the picture fades in once it has loaded.
  */
@@ -130,8 +148,8 @@ export function DutyPicture({ src, fadeMs }: { src: string; fadeMs?: number }) {
     <div
       class="duty-picture"
       style={{
-        width: '30px',
-        height: '40px',
+        width: 'var(--pic-w, 30px)',
+        height: 'var(--pic-h, 40px)',
         flex: 'none',
         overflow: 'hidden',
         borderRadius: '0 8px 0 8px',
@@ -151,6 +169,42 @@ export function DutyPicture({ src, fadeMs }: { src: string; fadeMs?: number }) {
   );
 }
 
+/**
+ * How a calendar's cells shrink so that every duty they show is whole, from
+ * fit 1 (the sizes as designed: a 30 x 40 picture, 10-unit title, 12-unit
+ * name) to fit 0 (a 15 x 20 picture and 7-unit texts, the smallest a name is
+ * drawn at). The whole grid shares one fit, so every cell looks alike.
+ */
+export const MONTHLY_CELL_FIT: FitOptions = {
+  apply(box, fit) {
+    const px = (smallest: number, designed: number) => `${between(smallest, designed, fit)}px`;
+    box.style.setProperty('--name-size', px(7, 12));
+    box.style.setProperty('--label-size', px(7, 10));
+    box.style.setProperty('--pic-w', px(15, 30));
+    box.style.setProperty('--pic-h', px(20, 40));
+    box.style.setProperty('--pic-gap', px(3, 8));
+    box.style.setProperty('--row-gap', px(1, 4));
+    box.style.setProperty('--rows-top', px(12, 22));
+    box.style.setProperty('--rows-side', px(4, 8));
+    box.style.setProperty('--rows-bottom', px(2, 8));
+    box.style.setProperty('--line', String(between(1.1, 1.2, fit)));
+  },
+  fits(box) {
+    const all = (selector: string, test: (el: HTMLElement) => boolean) =>
+      [...box.querySelectorAll<HTMLElement>(selector)].every(test);
+    return (
+      all('.duty-rows', (el) => el.scrollHeight <= el.clientHeight + 1) &&
+      all('.duty-name', (el) => holdsLines(el, NAME_LINES)) &&
+      all('.duty-label', (el) => el.scrollWidth <= el.clientWidth + 1)
+    );
+  },
+};
+
+/** A duty row's name takes at most two lines. */
+const NAME_LINES = 2;
+/** A day cell shows two duties; more are counted as "+N". */
+export const SHOWN_DAY_ROWS = 2;
+
 export interface DayPillProps {
   /** Absent for the blank cells before day 1. */
   readonly dayNumber?: number;
@@ -159,10 +213,14 @@ export interface DayPillProps {
   readonly duties: readonly unknown[];
 }
 
-/** One day of the monthly duty calendar: its number and the persons on duty. */
-/** A day cell has room for a few lectures; a longer list is cut rather than drawn off the cell. */
+/** A day cell reads a few entries; a longer list is cut rather than read through. */
 export const MAX_DAY_ENTRIES = 8;
 
+/**
+ * One day of the monthly duty calendar: its number and the persons on duty,
+ * the first two of them whole (picture, title, honorific and name) and the
+ * count of the others as "+N".
+ */
 export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
   const state = useAppState();
   const model = createModel(DayPillModel, () => new DayPillModel());
@@ -177,6 +235,8 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
       : duties
           .slice(0, MAX_DAY_ENTRIES)
           .flatMap((entry) => dutyRow(entry, state.prayerNames) ?? []);
+  const shown = rows.slice(0, SHOWN_DAY_ROWS);
+  const more = rows.length - shown.length;
   const labelStyle = override(theme.bodyMedium, {
     font: interFont({ fontWeight: 300 }),
     color: theme.alternate,
@@ -185,6 +245,7 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
     font: interFont({ fontWeight: 700 }),
     color: theme.primaryBackground,
   });
+  const text: CSSProperties = { lineHeight: 'var(--line, 1.2)', overflow: 'hidden' };
   return (
     <div
       class="day-pill"
@@ -193,48 +254,80 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
       style={cellBoxStyle(cellBackground(duties.length > 0), isToday)}
     >
       {dayNumber !== undefined && <DayNumber day={dayNumber} isToday={isToday} />}
-      {rows.length > 0 && (
+      {more > 0 && (
+        <div
+          class="duty-more"
+          style={{
+            position: 'absolute',
+            top: '4px',
+            left: '8px',
+            lineHeight: 1.2,
+            ...bandTextStyle(theme.primaryBackground),
+          }}
+        >
+          +{more}
+        </div>
+      )}
+      {shown.length > 0 && (
         <div
           class="duty-rows"
           style={{
             position: 'absolute',
             // The band above the rows holds the day number.
-            top: '22px',
-            left: '8px',
-            right: '8px',
-            bottom: '8px',
+            top: 'var(--rows-top, 22px)',
+            left: 'var(--rows-side, 8px)',
+            right: 'var(--rows-side, 8px)',
+            bottom: 'var(--rows-bottom, 8px)',
             display: 'flex',
             flexDirection: 'column',
-            gap: '4px',
             overflow: 'hidden',
           }}
         >
-          {rows.map((row, i) => (
+          {shown.map((row, i) => (
             <div
               key={i}
               class="duty-row"
-              style={{ display: 'flex', alignItems: 'center', gap: '8px', flex: 'none' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                flex: 'none',
+                marginTop: i === 0 ? '0' : 'var(--row-gap, 4px)',
+              }}
             >
               <DutyPicture src={row.picture} />
               <div
-                style={{ flex: '1 1 0', minWidth: '0', display: 'flex', flexDirection: 'column' }}
+                style={{
+                  flex: '1 1 0',
+                  minWidth: '0',
+                  marginLeft: 'var(--pic-gap, 8px)',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
               >
-                <AutoSizeText
+                <div
                   class="duty-label"
-                  text={row.label}
-                  maxFontSize={10}
-                  minFontSize={6}
-                  maxLines={1}
-                  style={textStyleCss(labelStyle)}
-                />
-                <AutoSizeText
+                  style={{
+                    ...textStyleCss(labelStyle),
+                    ...text,
+                    fontSize: 'var(--label-size, 10px)',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {row.label}
+                </div>
+                <div
                   class="duty-name"
-                  text={row.name}
-                  maxFontSize={12}
-                  minFontSize={8}
-                  maxLines={2}
-                  style={textStyleCss(nameStyle)}
-                />
+                  style={{
+                    ...textStyleCss(nameStyle),
+                    ...text,
+                    fontSize: 'var(--name-size, 12px)',
+                    maxHeight: `calc(var(--line, 1.2) * ${NAME_LINES}em)`,
+                    overflowWrap: 'break-word',
+                    wordWrap: 'break-word',
+                  }}
+                >
+                  {row.name}
+                </div>
               </div>
             </div>
           ))}

@@ -16,12 +16,21 @@ export const WEEKDAY_LABELS = [
   'Selasa',
   'Rabu',
   'Khamis',
-  'Jumat',
+  'Jumaat',
   'Sabtu',
 ] as const;
 
 /** Seven equal columns, 1 px apart; `minmax` keeps a long word from widening its column. */
 export const SEVEN_COLUMNS = 'repeat(7, minmax(0, 1fr))';
+
+/**
+ * The width of one of a calendar's seven columns: the carousel's page (0.88
+ * of the canvas's width) less the panel's 18-unit margins and the six 1-unit
+ * gaps, split seven ways.
+ */
+export const CALENDAR_COLUMN = '((var(--board-w) * 0.88 - 42px) / 7)';
+/** A header cell is six times as wide as it is high. */
+export const CALENDAR_HEADER_HEIGHT = `calc(${CALENDAR_COLUMN} / 6)`;
 
 /** One weekday name on a dark box; it fills the header cell it is placed in. */
 export function LabelWidget({ labelText }: { labelText: string }) {
@@ -43,7 +52,10 @@ export function LabelWidget({ labelText }: { labelText: string }) {
       data-label={labelText}
       style={{
         position: 'absolute',
-        inset: '0',
+        top: '0',
+        left: '0',
+        right: '0',
+        bottom: '0',
         background: 'rgba(0, 0, 0, 0.7)',
         display: 'flex',
         alignItems: 'center',
@@ -75,12 +87,17 @@ export function WeekdayHeader({
       style={{
         display: 'grid',
         gridTemplateColumns: SEVEN_COLUMNS,
-        gap: '1px',
+        gridColumnGap: '1px',
         width: '100%',
+        flex: 'none',
       }}
     >
       {WEEKDAY_LABELS.map((text, i) => (
-        <div key={text} class="weekday-cell" style={{ position: 'relative', aspectRatio: '6' }}>
+        <div
+          key={text}
+          class="weekday-cell"
+          style={{ position: 'relative', height: CALENDAR_HEADER_HEIGHT }}
+        >
           {wrapWithModel(labelModels[i]!, <LabelWidget labelText={text} />, () => redraw())}
         </div>
       ))}

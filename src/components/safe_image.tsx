@@ -18,10 +18,11 @@ export interface SafeImageProps {
   readonly class?: string;
   /** Shown in place of a picture that is missing or fails; nothing when absent. */
   readonly fallback?: string;
+  readonly onLoad?: () => void;
 }
 
 /** A picture from the backend: a bad address or a failed load leaves the fallback, or nothing. */
-export function SafeImage({ src, style, class: className, fallback }: SafeImageProps) {
+export function SafeImage({ src, style, class: className, fallback, onLoad }: SafeImageProps) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const usable = isPictureAddress(src) && failed !== src;
   const shown = usable ? src : fallback;
@@ -33,6 +34,7 @@ export function SafeImage({ src, style, class: className, fallback }: SafeImageP
       alt=""
       draggable={false}
       style={style}
+      onLoad={onLoad}
       onError={() => {
         if (shown === src) setFailed(src);
       }}

@@ -1,7 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { CountdownWidget } from '../pages/countdown/countdown_widget';
+import { DrawGuard } from '../tessera/draw_guard';
 import { createModel, useSafeRedraw, wrapWithModel } from '../tessera/tessera_model';
+import { canvasHeight, canvasWidth } from '../tessera/design_canvas';
+import { isMalaysianFriday } from '../tessera/custom_functions';
 import { argbToCss } from '../tessera/tessera_theme';
 import { CardTimeWidget } from './card_time_widget';
 import { ClockWidget } from './clock_widget';
@@ -10,6 +13,15 @@ import { SideModel } from './side_model';
 import { SafeImage } from './safe_image';
 
 export const PRAYER_LABELS = ['Subuh', 'Syuruk', 'Zohor', 'Asar', 'Maghrib', 'Isyak'] as const;
+/** A Malaysian board names the Friday noon prayer Jumaat; its times and windows are Zohor's. */
+export const FRIDAY_ZOHOR_LABEL = 'Jumaat';
+const ZOHOR_INDEX = 2;
+
+/** The card's label for entry `index`: "Jumaat" for Zohor when its time falls on a Friday in Malaysia. */
+export function cardLabel(index: number, prayerTime: number): string {
+  if (index === ZOHOR_INDEX && isMalaysianFriday(prayerTime)) return FRIDAY_ZOHOR_LABEL;
+  return PRAYER_LABELS[index] ?? '';
+}
 
 export interface SideProps {
   readonly subuh: number;
@@ -39,7 +51,10 @@ export function SideWidget(props: SideProps) {
       class="side"
       style={{
         position: 'absolute',
-        inset: '0',
+        top: '0',
+        left: '0',
+        right: '0',
+        bottom: '0',
         display: 'flex',
         justifyContent: 'space-between',
         pointerEvents: 'none',
@@ -48,8 +63,8 @@ export function SideWidget(props: SideProps) {
       <div
         class="side-column"
         style={{
-          width: '10vw',
-          height: '100vh',
+          width: canvasWidth(0.1),
+          height: '100%',
           flex: 'none',
           background: argbToCss(0xff0f3b53),
           display: 'flex',
@@ -58,26 +73,40 @@ export function SideWidget(props: SideProps) {
           pointerEvents: 'auto',
         }}
       >
-        <div style={{ padding: '18px 12px 0' }}>
-          {wrapWithModel(model.clockModel, <ClockWidget />, redraw)}
+        {/* The clock keeps 12 units at each side itself, all but its time (see ClockWidget). */}
+        <div style={{ padding: '18px 0 0' }}>
+          <DrawGuard part="clock">
+            {wrapWithModel(model.clockModel, <ClockWidget />, redraw)}
+          </DrawGuard>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: '2px' }}>
-            {state.azanActive && wrapWithModel(model.countdownModel, <CountdownWidget />, redraw)}
+          <div style={{ display: 'flex', flexDirection: 'column' }}>
+            {state.azanActive && (
+              <DrawGuard part="countdown">
+                {wrapWithModel(model.countdownModel, <CountdownWidget />, redraw)}
+              </DrawGuard>
+            )}
             {PRAYER_LABELS.map((label, i) => (
-              <div key={label}>
-                {wrapWithModel(
-                  cards[i]!,
-                  <CardTimeWidget prayerTime={times[i]!} label={label} slot={i + 1} />,
-                  redraw,
-                )}
+              // 2 units between the entries of the list.
+              <div key={label} style={{ marginTop: i === 0 && !state.azanActive ? '0' : '2px' }}>
+                <DrawGuard part={`card ${i + 1}`} resetKey={times[i]}>
+                  {wrapWithModel(
+                    cards[i]!,
+                    <CardTimeWidget
+                      prayerTime={times[i]!}
+                      label={cardLabel(i, times[i]!)}
+                      slot={i + 1}
+                    />,
+                    redraw,
+                  )}
+                </DrawGuard>
               </div>
             ))}
           </div>
           <div
             class="side-icon"
             style={{
-              height: '16vh',
+              height: canvasHeight(0.16),
               boxSizing: 'border-box',
               padding: '12px 12px 24px',
               display: 'flex',
@@ -88,16 +117,22 @@ export function SideWidget(props: SideProps) {
             <SafeImage
               src={state.icon}
               style={{
-                maxWidth: '100%',
-                maxHeight: '100%',
+                // Scaled up or down to fit its box, set at the bottom centre.
+                width: '100%',
+                height: '100%',
                 objectFit: 'contain',
+                objectPosition: 'center bottom',
                 display: 'block',
               }}
             />
           </div>
         </div>
       </div>
-      {state.solatActive && wrapWithModel(model.coverModel, <CoverWidget />, redraw)}
+      {state.solatActive && (
+        <DrawGuard part="cover">
+          {wrapWithModel(model.coverModel, <CoverWidget />, redraw)}
+        </DrawGuard>
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useTsLocalizations } from '../tessera/internationalization';
 import { useRouter, type TsRouter } from '../tessera/nav/nav';
 import { randomInteger } from '../tessera/random_data_util';
 import { assetUrl } from '../tessera/assets';
+import { canvasHeight, canvasWidth } from '../tessera/design_canvas';
 import { createModel, useSafeRedraw } from '../tessera/tessera_model';
 import {
   argbToCss,
@@ -19,6 +20,8 @@ import {
 import { LandModel } from './land_model';
 
 export const LAND_LOGO = 'assets/images/Group.png';
+
+const FILL = { position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' } as const;
 
 interface LoadContext {
   readonly state: TsAppState;
@@ -76,13 +79,12 @@ export function LandWidget() {
     <div
       class="land-page"
       onClick={() => (document.activeElement as HTMLElement | null)?.blur()}
-      style={{ position: 'absolute', inset: '0', background: argbToCss(theme.primaryBackground) }}
+      style={{ ...FILL, background: argbToCss(theme.primaryBackground) }}
     >
       <div
         class="land-box"
         style={{
-          position: 'absolute',
-          inset: '0',
+          ...FILL,
           background: argbToCss(0xff075657),
           display: 'flex',
           alignItems: 'center',
@@ -94,8 +96,8 @@ export function LandWidget() {
             src={assetUrl(LAND_LOGO)}
             alt=""
             style={{
-              width: '30vw',
-              height: '30vh',
+              width: canvasWidth(0.3),
+              height: canvasHeight(0.3),
               objectFit: 'contain',
               borderRadius: '8px',
               display: 'block',

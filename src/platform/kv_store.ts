@@ -8,12 +8,30 @@ export interface KeyValueStore {
   getInt(key: string): number | undefined;
   /** The text under `key`; nothing when absent; fails when another kind is stored. */
   getString(key: string): string | undefined;
-  setInt(key: string, value: number): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
+  /**
+   * Writes an entry. When the device's storage refuses it (full), the room
+   * makers free space and the write is tried again; if it still fails, the
+   * value holds for this run and the call fails.
+   */
+  setInt(key: string, value: number, options?: WriteOptions): Promise<void>;
+  setString(key: string, value: string, options?: WriteOptions): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Adds a way of freeing space, asked in the order added when a write
+   * fails; it resolves false when it has nothing left to free.
+   */
+  addRoomMaker(makeRoom: () => Promise<boolean>): void;
   /** True when entries are kept only for this run. */
   readonly inMemory: boolean;
 }
+
+export interface WriteOptions {
+  /** False for the room makers' own writes, which must not ask for room again. */
+  readonly makeRoom?: boolean;
+}
+
+/** Room makers asked, at most, for one write: a bound, in case one keeps saying it freed some. */
+const MAX_ROOM_ATTEMPTS = 24;
 
 /** The raw text storage underneath: `localStorage` or a map. */
 export interface RawStorage {
@@ -35,13 +53,48 @@ function decode(raw: string | null): unknown {
 }
 
 export class TypedStore implements KeyValueStore {
+  /** Values whose write the device refused: they hold for this run, over what is stored. */
+  private readonly _unwritten = new Map<string, string | null>();
+  private readonly _roomMakers: (() => Promise<boolean>)[] = [];
+
   constructor(
     private readonly raw: RawStorage,
     readonly inMemory: boolean,
   ) {}
 
+  addRoomMaker(makeRoom: () => Promise<boolean>): void {
+    this._roomMakers.push(makeRoom);
+  }
+
+  private read(key: string): string | null {
+    if (this._unwritten.has(key)) return this._unwritten.get(key) ?? null;
+    try {
+      return this.raw.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private async write(key: string, text: string, options: WriteOptions | undefined): Promise<void> {
+    let makers = options?.makeRoom === false ? [] : [...this._roomMakers];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        this.raw.setItem(key, text);
+        this._unwritten.delete(key);
+        return;
+      } catch (error) {
+        const maker = makers[0];
+        if (maker === undefined || attempt >= MAX_ROOM_ATTEMPTS) {
+          this._unwritten.set(key, text);
+          throw error;
+        }
+        if (!(await maker().catch(() => false))) makers = makers.slice(1);
+      }
+    }
+  }
+
   getInt(key: string): number | undefined {
-    const value = decode(this.raw.getItem(key));
+    const value = decode(this.read(key));
     if (value === undefined) return undefined;
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       throw new StoredTypeError(`"${key}" does not hold an integer`);
@@ -50,23 +103,25 @@ export class TypedStore implements KeyValueStore {
   }
 
   getString(key: string): string | undefined {
-    const value = decode(this.raw.getItem(key));
+    const value = decode(this.read(key));
     if (value === undefined) return undefined;
     if (typeof value !== 'string') throw new StoredTypeError(`"${key}" does not hold a text`);
     return value;
   }
 
-  async setInt(key: string, value: number): Promise<void> {
+  async setInt(key: string, value: number, options?: WriteOptions): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new StoredTypeError(`${value} is not an integer`);
-    this.raw.setItem(key, JSON.stringify(value));
+    await this.write(key, JSON.stringify(value), options);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this.raw.setItem(key, JSON.stringify(value));
+  async setString(key: string, value: string, options?: WriteOptions): Promise<void> {
+    await this.write(key, JSON.stringify(value), options);
   }
 
   async remove(key: string): Promise<void> {
+    this._unwritten.set(key, null);
     this.raw.removeItem(key);
+    this._unwritten.delete(key);
   }
 }
 
@@ -86,11 +141,11 @@ export class MemoryStorage implements RawStorage {
 function openLocalStorage(): RawStorage | undefined {
   try {
     const storage = globalThis.localStorage;
-    if (storage === undefined) return undefined;
-    // Some WebViews expose localStorage but refuse every write.
-    const probe = '__ts_probe__';
-    storage.setItem(probe, '1');
-    storage.removeItem(probe);
+    if (storage === undefined || storage === null) return undefined;
+    // A storage that is full, or refuses every write, can still be read: what
+    // it holds (the organisation, the display code, the kept month) is used,
+    // and writes it refuses hold for the run.
+    storage.getItem('ts_otp');
     return storage;
   } catch {
     return undefined;
@@ -98,7 +153,7 @@ function openLocalStorage(): RawStorage | undefined {
 }
 
 /**
- * Opens the device's store. When the device's storage cannot be used at all,
+ * Opens the device's store. When the device's storage cannot even be read,
  * the board runs on an in-memory store rather than staying blank.
  */
 export async function openKeyValueStore(): Promise<KeyValueStore> {

@@ -38,9 +38,22 @@ export function readSettings(
   };
 }
 
+/**
+ * Browser tests' builds only: a test may switch the push service off for one
+ * page (`window.__zelvoSettings = { pushAppId: '' }`) to try the backend's
+ * own refresh stream. Other builds leave this out.
+ */
+function testOverrides(): Partial<DeploymentSettings> {
+  if (import.meta.env.VITE_E2E_HOOKS !== '1' || typeof window === 'undefined') return {};
+  const overrides: unknown = (window as { __zelvoSettings?: unknown }).__zelvoSettings;
+  if (typeof overrides !== 'object' || overrides === null) return {};
+  const { pushAppId } = overrides as Record<string, unknown>;
+  return typeof pushAppId === 'string' ? { pushAppId } : {};
+}
+
 let cached: DeploymentSettings | undefined;
 
 export function settings(): DeploymentSettings {
-  cached ??= readSettings();
+  cached ??= { ...readSettings(), ...testOverrides() };
   return cached;
 }

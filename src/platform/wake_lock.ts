@@ -1,15 +1,56 @@
+interface ScreenWakeLockSentinel extends EventTarget {
+  readonly released: boolean;
+}
+
+interface ScreenWakeLock {
+  request(type: 'screen'): Promise<ScreenWakeLockSentinel>;
+}
+
 /**
- * Keeps the screen on where the browser offers a screen wake lock. The lock
- * is released whenever the page is hidden, so it is asked for again each time
- * the page becomes visible.
+ * Keeps the screen on where the browser offers a screen wake lock. The
+ * system releases the lock whenever it likes (the page hidden, power
+ * settings, a dialog), so the lock is asked for again whenever it is released
+ * and whenever the page becomes visible. Returns the stop, which removes
+ * every listener; the lock itself then goes with the page.
  */
-export function keepScreenOn(): void {
-  const wakeLock = (navigator as Navigator & { wakeLock?: WakeLock }).wakeLock;
-  if (wakeLock === undefined) return;
+export function keepScreenOn(
+  wakeLock: ScreenWakeLock | undefined = (navigator as Navigator & { wakeLock?: ScreenWakeLock })
+    .wakeLock,
+): () => void {
+  if (wakeLock === undefined) return () => undefined;
+  let stopped = false;
+  let held: ScreenWakeLockSentinel | undefined;
+  let asking = false;
+  const onRelease = () => {
+    held?.removeEventListener('release', onRelease);
+    held = undefined;
+    request();
+  };
   const request = () => {
+    if (stopped || asking || held !== undefined) return;
     if (document.visibilityState !== 'visible') return;
-    wakeLock.request('screen').catch(() => undefined);
+    asking = true;
+    wakeLock.request('screen').then(
+      (sentinel) => {
+        asking = false;
+        if (stopped) return;
+        held = sentinel;
+        sentinel.addEventListener('release', onRelease);
+        // Released between the grant and this line: ask again.
+        if (sentinel.released) onRelease();
+      },
+      () => {
+        // Refused (hidden, no permission): the next visibility change asks again.
+        asking = false;
+      },
+    );
   };
   request();
   document.addEventListener('visibilitychange', request);
+  return () => {
+    stopped = true;
+    document.removeEventListener('visibilitychange', request);
+    held?.removeEventListener('release', onRelease);
+    held = undefined;
+  };
 }

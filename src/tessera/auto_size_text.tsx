@@ -9,60 +9,87 @@ export interface AutoSizeOptions {
   readonly maxLines: number;
   /** How much each step shrinks, in px. */
   readonly stepPx?: number;
+  /**
+   * The text fills the height of the box it is placed in and must fit that
+   * height as well as its lines (the ticker in its bar).
+   */
+  readonly fillHeight?: boolean;
+  /**
+   * Texts that must fit at the same size, so that a text that changes (the
+   * clock's time) keeps one size through the day instead of jumping.
+   */
+  readonly alsoFits?: readonly string[];
 }
 
 const LINE_HEIGHT = 1.2;
 
-function overflows(el: HTMLElement, fontSize: number, maxLines: number): boolean {
-  const allowedHeight = Math.ceil(fontSize * LINE_HEIGHT * maxLines) + 1;
+function overflows(el: HTMLElement, fontSize: number, options: AutoSizeOptions): boolean {
+  let allowedHeight = Math.ceil(fontSize * LINE_HEIGHT * options.maxLines) + 1;
+  if (options.fillHeight === true) allowedHeight = Math.min(allowedHeight, el.clientHeight + 1);
   if (el.scrollHeight > allowedHeight) return true;
-  return maxLines === 1 && el.scrollWidth > el.clientWidth + 1;
+  return options.maxLines === 1 && el.scrollWidth > el.clientWidth + 1;
+}
+
+/** An unseen copy of `el` holding `text`, as wide and as high as `el`, for measuring. */
+function probeFor(el: HTMLElement, text: string): HTMLElement {
+  const probe = el.cloneNode(false) as HTMLElement;
+  probe.textContent = text;
+  probe.removeAttribute('class');
+  probe.style.position = 'absolute';
+  probe.style.visibility = 'hidden';
+  probe.style.width = `${el.clientWidth}px`;
+  if (el.style.height !== '') probe.style.height = `${el.clientHeight}px`;
+  return probe;
 }
 
 /**
  * The largest font size from `maxFontSize` down to `minFontSize`, in whole
- * steps, at which the element's text fits in `maxLines` lines of its width.
- * It measures again when the text, the element's width or the fonts change
- * (a web font that arrives late is wider or narrower than the fallback).
+ * steps, at which the element's text (and every text of `alsoFits`) fits in
+ * `maxLines` lines of its width. It measures again when the text, the
+ * element's width or the fonts change (a web font that arrives late is wider
+ * or narrower than the fallback). Sizes and measures are in the board's
+ * design units: the scaling of the whole board does not enter.
  */
 export function useAutoSize(text: string, options: AutoSizeOptions) {
-  const { maxFontSize, minFontSize, maxLines, stepPx = 1 } = options;
+  const { maxFontSize, minFontSize, maxLines, stepPx = 1, fillHeight, alsoFits } = options;
   const ref = useRef<HTMLDivElement>(null);
   const [fontSize, setFontSize] = useState(maxFontSize);
   const [measureCount, remeasure] = useState(0);
+  const samples = alsoFits?.join('\n') ?? '';
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    // The line clamp hides what overflows from scrollHeight too: measure the
-    // text unclamped, then put the clamp back.
-    const { display, webkitLineClamp } = el.style;
-    if (maxLines > 1) {
-      el.style.display = 'block';
-      el.style.webkitLineClamp = 'none';
-    }
+    const probes = samples === '' ? [] : samples.split('\n').map((t) => probeFor(el, t));
+    const parent = el.parentElement;
+    for (const probe of probes) parent?.appendChild(probe);
+    const measured = [el, ...probes];
     let size = maxFontSize;
-    el.style.fontSize = `${size}px`;
-    while (size - stepPx >= minFontSize && overflows(el, size, maxLines)) {
+    const setSize = (px: number) => {
+      for (const m of measured) m.style.fontSize = `${px}px`;
+    };
+    setSize(size);
+    while (size - stepPx >= minFontSize && measured.some((m) => overflows(m, size, options))) {
       size -= stepPx;
-      el.style.fontSize = `${size}px`;
+      setSize(size);
     }
-    el.style.display = display;
-    el.style.webkitLineClamp = webkitLineClamp;
+    for (const probe of probes) probe.remove();
     setFontSize(size);
-  }, [text, maxFontSize, minFontSize, maxLines, stepPx, measureCount]);
+  }, [text, maxFontSize, minFontSize, maxLines, stepPx, fillHeight, samples, measureCount]);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     let width = el.clientWidth;
+    let height = el.clientHeight;
     const again = () => remeasure((n) => n + 1);
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver(() => {
-            if (el.clientWidth !== width) {
+            if (el.clientWidth !== width || (fillHeight === true && el.clientHeight !== height)) {
               width = el.clientWidth;
+              height = el.clientHeight;
               again();
             }
           });
@@ -85,9 +112,14 @@ export interface AutoSizeTextProps extends AutoSizeOptions {
   readonly style?: CSSProperties;
 }
 
-/** A text shrunk to fit its lines; always drawn as text, never as markup. */
+/**
+ * A text shrunk to fit its lines; always drawn as text, never as markup.
+ * What does not fit even at the smallest size is cut at a line's end, never
+ * with an ellipsis.
+ */
 export function AutoSizeText({ text, class: className, style, ...options }: AutoSizeTextProps) {
   const { ref, fontSize } = useAutoSize(text, options);
+  const single = options.maxLines === 1;
   return (
     <div
       ref={ref}
@@ -98,15 +130,11 @@ export function AutoSizeText({ text, class: className, style, ...options }: Auto
         fontSize: `${fontSize}px`,
         lineHeight: LINE_HEIGHT,
         overflow: 'hidden',
-        overflowWrap: 'anywhere',
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: options.maxLines,
-        ...(options.maxLines === 1 && {
-          whiteSpace: 'nowrap',
-          textOverflow: 'clip',
-          display: 'block',
-        }),
+        overflowWrap: 'break-word',
+        wordWrap: 'break-word',
+        maxHeight: `${LINE_HEIGHT * options.maxLines}em`,
+        ...(options.fillHeight === true && { height: '100%', boxSizing: 'border-box' }),
+        ...(single && { whiteSpace: 'nowrap', textOverflow: 'clip' }),
       }}
     >
       {text}

@@ -1,6 +1,8 @@
 // Pure schedule and text rules of the board. Prayer times are whole seconds
 // since the epoch and window lengths are minutes, so no time zone enters the
-// window checks; the calendar works on the device's local date.
+// window checks; the calendar works on the Malaysian date.
+
+import { boardDateParts } from './tessera_util';
 
 const SECONDS_PER_MINUTE = 60;
 const MS_PER_HOUR = 3_600_000;
@@ -104,7 +106,7 @@ function rosterByDate(roster: unknown): Map<string, unknown[]> {
 
 /**
  * Cells of a Sunday-first, seven-column grid for the month of `monthDate`
- * (local year and month; its other fields are ignored): leading blanks up to
+ * (Malaysian year and month; its other fields are ignored): leading blanks up to
  * the weekday of day 1, then one cell per day, no trailing blanks. March 2025
  * starts on a Saturday: six blanks, then 1 to 31, 37 cells.
  *
@@ -116,11 +118,8 @@ export function calendarSystem(
   roster: unknown,
   now: Date = new Date(),
 ): GridCell[] {
-  const year = monthDate.getFullYear();
-  const month = monthDate.getMonth() + 1;
-  const todayYear = now.getFullYear();
-  const todayMonth = now.getMonth() + 1;
-  const todayDay = now.getDate();
+  const { year, month } = boardDateParts(monthDate);
+  const { year: todayYear, month: todayMonth, day: todayDay } = boardDateParts(now);
 
   // setFullYear keeps years below 100 literal, which the Date constructor would move to 19xx.
   const lastDay = new Date(2000, 0, 1);
@@ -216,4 +215,28 @@ export function formatTarikhHijrah(text: string): string {
     // The Hijri field comes from decoded JSON and may not be a text at all.
     return text;
   }
+}
+
+const FRIDAY = 5;
+
+/** Whether the instant (seconds since the epoch) falls on a Friday in Malaysia (UTC+8). */
+export function isMalaysianFriday(epochSeconds: number): boolean {
+  if (!Number.isFinite(epochSeconds)) return false;
+  return new Date(epochSeconds * 1000 + 8 * MS_PER_HOUR).getUTCDay() === FRIDAY;
+}
+
+const RAMADAN_MONTH = 9;
+
+/**
+ * The Hijri year of the Ramadan a board shows on the Hijri date `hijri`
+ * ("1447-09-05"): the Ramadan under way or, once it is over, the coming
+ * one, as the roster does. Undefined for a text that is not such a date.
+ */
+export function ramadanYear(hijri: string): number | undefined {
+  const match = /^(\d{3,4})-(\d{1,2})-\d{1,2}$/.exec(hijri.trim());
+  if (match === null) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  if (month < 1 || month > 12) return undefined;
+  return month > RAMADAN_MONTH ? year + 1 : year;
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InstantTimer } from './instant_timer';
 
+/** Taken before the fake timers replace it, to wait a real turn of the event loop. */
+const realSetImmediate = setImmediate;
+
 describe('InstantTimer', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -28,17 +31,30 @@ describe('InstantTimer', () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
-  it('a failing run loses only that run', () => {
-    let runs = 0;
-    const timer = InstantTimer.periodic(1000, () => {
-      runs += 1;
-      if (runs === 2) throw new Error('one bad second');
-    });
-    const rejecting = InstantTimer.periodic(1000, () => Promise.reject(new Error('async failure')));
-    vi.advanceTimersByTime(3000);
-    expect(runs).toBe(4);
-    expect(rejecting.isActive).toBe(true);
-    timer.cancel();
-    rejecting.cancel();
+  it.each([
+    ['throws', () => new Error('one bad second')],
+    ['rejects', () => Promise.reject(new Error('async failure'))],
+  ] as const)('a run that %s loses only that run and lets nothing escape', async (_how, fail) => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      let runs = 0;
+      const timer = InstantTimer.periodic(1000, () => {
+        runs += 1;
+        if (runs !== 2) return;
+        const failure = fail();
+        if (failure instanceof Error) throw failure;
+        return failure;
+      });
+      vi.advanceTimersByTime(3000);
+      expect(runs).toBe(4);
+      expect(timer.isActive).toBe(true);
+      timer.cancel();
+      // Node reports an unhandled rejection once the microtasks have run: wait past that.
+      await new Promise((resolve) => realSetImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });

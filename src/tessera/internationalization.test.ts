@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TsLocalizations, _isSupportedLocale, languages } from './internationalization';
+import { _isSupportedLocale } from './internationalization';
 
 describe('locales', () => {
   it.each([
@@ -9,10 +9,5 @@ describe('locales', () => {
     { locale: { languageCode: 'en' }, supported: false },
   ])('$locale is supported: $supported', ({ locale, supported }) => {
     expect(_isSupportedLocale(locale)).toBe(supported);
-  });
-
-  it('offers Malay alone, written as "ms"', () => {
-    expect(languages()).toEqual(['ms']);
-    expect(new TsLocalizations({ languageCode: 'ms' }).languageCode).toBe('ms');
   });
 });

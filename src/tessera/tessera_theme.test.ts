@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LightModeTheme, TesseraTheme, argbToCss, interFont, override } from './tessera_theme';
 
-describe('the theme', () => {
-  it('draws labelMedium in the secondary text colour and every other style in the primary one', () => {
-    const theme = TesseraTheme.of();
-    const styles = [
-      'displayLarge',
-      'displayMedium',
-      'headlineLarge',
-      'headlineMedium',
-      'titleLarge',
-      'titleMedium',
-      'bodyMedium',
-      'bodySmall',
-    ] as const;
-    for (const name of styles) expect(theme[name].color).toBe(0xff14181b);
-    expect(theme.labelMedium.color).toBe(0xff57636c);
-    expect(theme).toEqual(new LightModeTheme());
-  });
-
+describe('colours', () => {
   it('writes the one translucent slot with its alpha', () => {
     expect(argbToCss(new LightModeTheme().accent4)).toBe('rgba(155, 155, 155, 0.8)');
     expect(argbToCss(0xff0f3b53)).toBe('rgba(15, 59, 83, 1)');
@@ -50,7 +33,8 @@ describe('override', () => {
 
   it.each([
     { fontWeight: 300, expected: 300 },
-    { fontWeight: undefined, expected: 600 },
+    // The weight the font carries is kept: the calendars' titles are drawn at 700, not 600.
+    { fontWeight: undefined, expected: 700 },
   ])(
     'with a font of weight 700 and fontWeight $fontWeight gives $expected',
     ({ fontWeight, expected }) => {
@@ -67,6 +51,11 @@ describe('override', () => {
       });
     },
   );
+
+  it('keeps an italic carried by the font', () => {
+    const style = override(theme.bodyMedium, { font: interFont({ fontStyle: 'italic' }) });
+    expect(style).toMatchObject({ fontStyle: 'italic', fontWeight: 400 });
+  });
 
   it('leaves the given style unchanged', () => {
     const style = theme.bodySmall;

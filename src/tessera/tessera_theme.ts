@@ -76,19 +76,22 @@ export interface OverrideOptions {
 
 /**
  * A new style from `style`. With a `font`, the result starts from the font
- * and takes colour, size, weight and style from the options or else from
- * `style`; without one, it starts from `style` and replaces what is given.
- * Either way the letter spacing is 0.
+ * and takes colour and size from the options or else from `style`; its
+ * weight and upright/italic style are those given in the options, else the
+ * font's own (a screen asks for Inter 700 by the font it passes), else those
+ * of `style`. Without a font, it starts from `style` and replaces what is
+ * given. Either way the letter spacing is 0.
  */
 export function override(style: TextStyle, options: OverrideOptions = {}): TextStyle {
   if (options.font !== undefined) {
+    const { font } = options;
     return {
-      ...options.font,
+      ...font,
       color: options.color ?? style.color,
       fontSize: options.fontSize ?? style.fontSize,
       letterSpacing: 0,
-      fontWeight: options.fontWeight ?? style.fontWeight,
-      fontStyle: options.fontStyle ?? style.fontStyle,
+      fontWeight: options.fontWeight ?? font.fontWeight ?? style.fontWeight,
+      fontStyle: options.fontStyle ?? font.fontStyle ?? style.fontStyle,
     };
   }
   return {

@@ -120,6 +120,97 @@ export function divide<T>(
 }
 
 // ---------------------------------------------------------------------------
+// Malaysian time
+// ---------------------------------------------------------------------------
+
+/** Every date and time the board shows or chooses is Malaysian, whatever the device's zone. */
+export const BOARD_TIME_ZONE = 'Asia/Kuala_Lumpur';
+
+/** The wall-clock fields of an instant in the board's zone; `month` 1..12, `weekday` 0 (Sunday)..6. */
+export interface BoardDateParts {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly weekday: number;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+let partsFormatter: Intl.DateTimeFormat | undefined;
+let lastParts: { ms: number; parts: BoardDateParts } | undefined;
+
+/**
+ * The fields of `dateTime` on a Malaysian wall clock, through the browser's
+ * zone data (`hour12: false` rather than `hourCycle`, which older engines
+ * ignore; they write midnight as 24).
+ *
+ * @example boardDateParts(new Date('2024-01-06T16:30:00Z')) // 7 Jan 2024, 00:30
+ */
+export function boardDateParts(dateTime: Date): BoardDateParts {
+  const ms = dateTime.getTime();
+  if (Number.isNaN(ms)) throw new RangeError('Invalid time value');
+  // The clock asks several times for the same second.
+  if (lastParts !== undefined && lastParts.ms === ms) return lastParts.parts;
+  partsFormatter ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: BOARD_TIME_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    weekday: 'short',
+    hour12: false,
+    era: 'short',
+  });
+  const fields: Record<string, string> = {};
+  for (const part of partsFormatter.formatToParts(dateTime)) fields[part.type] = part.value;
+  const number = (type: string) => Number.parseInt(fields[type] ?? '', 10);
+  const yearOfEra = number('year');
+  // Years before 1 AD come as "2 BC"; astronomical numbering keeps the arithmetic plain.
+  const year = /^B/.test(fields.era ?? '') ? 1 - yearOfEra : yearOfEra;
+  const parts: BoardDateParts = {
+    year,
+    month: number('month'),
+    day: number('day'),
+    hour: number('hour') % 24,
+    minute: number('minute'),
+    second: number('second'),
+    weekday: WEEKDAYS.indexOf(fields.weekday ?? ''),
+  };
+  lastParts = { ms, parts };
+  return parts;
+}
+
+/** "2025-08-05": the Malaysian date of `dateTime`. */
+export function boardDateText(dateTime: Date): string {
+  const { year, month, day } = boardDateParts(dateTime);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** Days in `month` (1..12) of `year`. */
+export function daysInMonth(year: number, month: number): number {
+  const last = new Date(0);
+  // Day 0 of the next month is the last of this one; setUTCFullYear keeps years below 100 literal.
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
+}
+
+/**
+ * The instant of `hour`:00 on a Malaysian calendar date: Malaysia has kept
+ * UTC+8 without daylight saving since 1982.
+ */
+export function boardInstant(year: number, month: number, day: number, hour = 12): Date {
+  const instant = new Date(0);
+  instant.setUTCFullYear(year, month - 1, day);
+  instant.setUTCHours(hour - 8, 0, 0, 0);
+  return instant;
+}
+
+// ---------------------------------------------------------------------------
 // Date formatting
 // ---------------------------------------------------------------------------
 
@@ -155,9 +246,6 @@ const SKELETONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   yMMMM: { year: 'numeric', month: 'long' },
   yMMMMd: { year: 'numeric', month: 'long', day: 'numeric' },
   yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
-  H: { hour: 'numeric', hourCycle: 'h23' },
-  Hm: { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' },
-  Hms: { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
   // "j" is the locale's own clock: 12-hour with PG/PTG for "ms".
   j: { hour: 'numeric' },
   jm: { hour: 'numeric', minute: '2-digit' },
@@ -165,6 +253,17 @@ const SKELETONS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {
   m: { minute: 'numeric' },
   ms: { minute: '2-digit', second: '2-digit' },
   s: { second: 'numeric' },
+};
+
+/**
+ * The 24-hour skeletons, written from the numbers: engines before Chromium 73
+ * ignore `hourCycle` and would answer in the locale's 12-hour clock ("7 PTG"
+ * for "H" at 19:05 in "ms").
+ */
+const TWENTY_FOUR_HOUR_SKELETONS: Readonly<Record<string, string>> = {
+  H: 'HH',
+  Hm: 'HH:mm',
+  Hms: 'HH:mm:ss',
 };
 
 /**
@@ -177,7 +276,7 @@ function withPlainSpaces(text: string): string {
 }
 
 function skeletonRenderer(locale: string, options: Intl.DateTimeFormatOptions): DateRenderer {
-  const formatter = new Intl.DateTimeFormat(locale, options);
+  const formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: BOARD_TIME_ZONE });
   return (dateTime) => withPlainSpaces(formatter.format(dateTime));
 }
 
@@ -187,15 +286,15 @@ function partRenderer(
   options: Intl.DateTimeFormatOptions,
   type: Intl.DateTimeFormatPartTypes,
 ): DateRenderer {
-  const formatter = new Intl.DateTimeFormat(locale, options);
+  const formatter = new Intl.DateTimeFormat(locale, { ...options, timeZone: BOARD_TIME_ZONE });
   return (dateTime) =>
     withPlainSpaces(
       formatter.formatToParts(dateTime).find((part) => part.type === type)?.value ?? '',
     );
 }
 
-function numberRenderer(read: (dateTime: Date) => number, width: number): DateRenderer {
-  return (dateTime) => String(read(dateTime)).padStart(width, '0');
+function numberRenderer(read: (parts: BoardDateParts) => number, width: number): DateRenderer {
+  return (dateTime) => String(read(boardDateParts(dateTime))).padStart(width, '0');
 }
 
 type NameWidth = 'narrow' | 'short' | 'long';
@@ -211,11 +310,11 @@ function fieldRenderer(locale: string, letter: string, count: number): DateRende
     case 'G':
       return partRenderer(locale, { era: nameWidth(count), year: 'numeric' }, 'era');
     case 'y':
-      if (count === 2) return numberRenderer((d) => d.getFullYear() % 100, 2);
-      return numberRenderer((d) => d.getFullYear(), count);
+      if (count === 2) return numberRenderer((d) => d.year % 100, 2);
+      return numberRenderer((d) => d.year, count);
     case 'M':
     case 'L':
-      if (count <= 2) return numberRenderer((d) => d.getMonth() + 1, count);
+      if (count <= 2) return numberRenderer((d) => d.month, count);
       // "MMMM" is the month inside a date, "LLLL" the month on its own; some
       // languages inflect the first, so it is read from a date with a day.
       return partRenderer(
@@ -224,23 +323,23 @@ function fieldRenderer(locale: string, letter: string, count: number): DateRende
         'month',
       );
     case 'd':
-      return numberRenderer((d) => d.getDate(), count);
+      return numberRenderer((d) => d.day, count);
     case 'E':
       return partRenderer(locale, { weekday: nameWidth(count), day: 'numeric' }, 'weekday');
     case 'a':
       return partRenderer(locale, { hour: 'numeric', hour12: true }, 'dayPeriod');
     case 'h':
-      return numberRenderer((d) => d.getHours() % 12 || 12, count);
+      return numberRenderer((d) => d.hour % 12 || 12, count);
     case 'H':
-      return numberRenderer((d) => d.getHours(), count);
+      return numberRenderer((d) => d.hour, count);
     case 'K':
-      return numberRenderer((d) => d.getHours() % 12, count);
+      return numberRenderer((d) => d.hour % 12, count);
     case 'k':
-      return numberRenderer((d) => d.getHours() || 24, count);
+      return numberRenderer((d) => d.hour || 24, count);
     case 'm':
-      return numberRenderer((d) => d.getMinutes(), count);
+      return numberRenderer((d) => d.minute, count);
     case 's':
-      return numberRenderer((d) => d.getSeconds(), count);
+      return numberRenderer((d) => d.second, count);
     case 'S':
       // Fractions of a second: "S" tenths, "SS" hundredths, "SSS" milliseconds.
       return (d) => String(d.getMilliseconds()).padStart(3, '0').padEnd(count, '0').slice(0, count);
@@ -329,10 +428,15 @@ function rendererFor(format: string, locale: string): DateRenderer {
   let renderer = renderers.get(key);
   if (renderer === undefined) {
     const resolved = resolveLocale(locale);
-    const options = Object.hasOwn(SKELETONS, format) ? SKELETONS[format] : undefined;
+    const options = Object.prototype.hasOwnProperty.call(SKELETONS, format)
+      ? SKELETONS[format]
+      : undefined;
+    const pattern = Object.prototype.hasOwnProperty.call(TWENTY_FOUR_HOUR_SKELETONS, format)
+      ? TWENTY_FOUR_HOUR_SKELETONS[format]!
+      : format;
     renderer =
       options === undefined
-        ? patternRenderer(resolved, format)
+        ? patternRenderer(resolved, pattern)
         : skeletonRenderer(resolved, options);
     if (renderers.size >= MAX_CACHED_FORMATS) renderers.delete(renderers.keys().next().value!);
     renderers.set(key, renderer);
@@ -341,12 +445,12 @@ function rendererFor(format: string, locale: string): DateRenderer {
 }
 
 /**
- * `dateTime` in the runtime's local time zone, with a skeleton ("jm", "EEEE",
+ * `dateTime` on a Malaysian clock, whatever the device's zone, with a skeleton ("jm", "EEEE",
  * "MMMEd", ...) or an LDML pattern ("d-M-y"). `locale` is a code such as "ms"
  * or "ms_MY".
  *
- * @example dateTimeFormat('jm', new Date(2025, 7, 5, 19, 5), 'ms') // '7:05 PTG'
- * @example dateTimeFormat('MMMEd', new Date(2025, 7, 5), 'ms') // 'Sel, 5 Ogo'
+ * @example dateTimeFormat('jm', new Date('2025-08-05T19:05+08:00'), 'ms') // '7:05 PTG'
+ * @example dateTimeFormat('MMMEd', new Date('2025-08-05T12:00+08:00'), 'ms') // 'Sel, 5 Ogo'
  * @throws Error when the runtime has no date data for `locale`.
  */
 export function dateTimeFormat(format: string, dateTime: Date, locale: string): string {

@@ -70,9 +70,19 @@ describe('requests', () => {
       url: '/api/v1/get_prayer_times?zone=SGR01&year=2025&month=7',
     },
     {
+      name: 'GetWaktuSolatTimestampCall for another zone',
+      send: () => GetWaktuSolatTimestampCall.call('7', '2025', bases, 'WLY01'),
+      url: '/api/v1/get_prayer_times?zone=WLY01&year=2025&month=7',
+    },
+    {
       name: 'GetDutyDailyCall',
       send: () => GetDutyDailyCall.call('7-3-2025', 12, bases),
       url: '/api/roster/finaldutydailyorg/12/7-3-2025?organisasi_id=12&date=7-3-2025&zone=SGR01',
+    },
+    {
+      name: 'GetDutyDailyCall for another zone',
+      send: () => GetDutyDailyCall.call('7-3-2025', 12, bases, 'PHG02'),
+      url: '/api/roster/finaldutydailyorg/12/7-3-2025?organisasi_id=12&date=7-3-2025&zone=PHG02',
     },
     {
       name: 'GetRamadanCalendarCall',

@@ -3,10 +3,15 @@ import { castToType, getJsonField } from '../../tessera/tessera_util';
 import { ApiCallType, ApiManager, BodyType, type ApiCallResponse } from './api_manager';
 
 /**
- * The one prayer zone the board asks for and names on its duty lookups.
- * Selangor's zones are being redrawn, so this is the one place to change.
+ * The prayer zone a board asks for while its backend names none: the
+ * organisation's own zone comes with the display details ("zone").
  */
 export const PRAYER_ZONE = 'SGR01';
+
+/** A JAKIM zone code: three capitals and two digits ("SGR01", "WLY01"). */
+export function isZoneCode(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Z]{3}\d{2}$/.test(value);
+}
 
 /** The two backend base URLs, without a trailing "/"; the deployment settings by default. */
 export interface ApiBases {
@@ -81,6 +86,11 @@ export const GetDetailCall = {
     return readText(body, '$.icon');
   },
 
+  /** The organisation's JAKIM prayer zone; absent from backends that serve one zone only. */
+  zone(body: unknown): string | undefined {
+    return readText(body, '$.zone');
+  },
+
   background(body: unknown): string | undefined {
     return readText(body, '$.background.url');
   },
@@ -131,14 +141,19 @@ export const GetDetailCall = {
  * the epoch, so element n - 1 of each list is day n.
  */
 export const GetWaktuSolatTimestampCall = {
-  /** `month` without a leading zero ("7"), `year` in full ("2025"). */
-  call(month: string, year: string, bases: ApiBases = settings()): Promise<ApiCallResponse> {
+  /** `month` without a leading zero ("7"), `year` in full ("2025"), for the prayer zone `zone`. */
+  call(
+    month: string,
+    year: string,
+    bases: ApiBases = settings(),
+    zone: string = PRAYER_ZONE,
+  ): Promise<ApiCallResponse> {
     return ApiManager.instance.makeApiCall({
       callName: 'get waktu solat timestamp',
       apiUrl: `${bases.primaryApiBase}/get_prayer_times`,
       callType: ApiCallType.GET,
       headers: {},
-      params: { zone: PRAYER_ZONE, year, month },
+      params: { zone, year, month },
     });
   },
 
@@ -206,13 +221,18 @@ export const GetDutyDailyCall = {
    * `date` as "7-3-2025" (day-month-year without leading zeros); it goes
    * into the path as it is, and again encoded in the query.
    */
-  call(date: string, organisasiId: number, bases: ApiBases = settings()): Promise<ApiCallResponse> {
+  call(
+    date: string,
+    organisasiId: number,
+    bases: ApiBases = settings(),
+    zone: string = PRAYER_ZONE,
+  ): Promise<ApiCallResponse> {
     return ApiManager.instance.makeApiCall({
       callName: 'get duty daily',
       apiUrl: `${bases.rosterApiBase}/finaldutydailyorg/${String(organisasiId)}/${date}`,
       callType: ApiCallType.GET,
       headers: {},
-      params: { organisasi_id: organisasiId, date, zone: PRAYER_ZONE },
+      params: { organisasi_id: organisasiId, date, zone },
     });
   },
 };

@@ -5,9 +5,7 @@ import {
   ApiCallType,
   ApiManager,
   BodyType,
-  apiCallTypeText,
   asQueryParams,
-  bodyTypeText,
   withScheme,
   type ApiCallOptions,
 } from './api_manager';
@@ -81,13 +79,6 @@ function reply(status: number, contentType: string | undefined, body: string | B
     res.end(body);
   };
 }
-
-describe('text forms', () => {
-  it('name the member after its type', () => {
-    expect(apiCallTypeText(ApiCallType.PATCH)).toBe('ApiCallType.PATCH');
-    expect(bodyTypeText(BodyType.X_WWW_FORM_URL_ENCODED)).toBe('BodyType.X_WWW_FORM_URL_ENCODED');
-  });
-});
 
 describe('URL building', () => {
   it.each([

@@ -3,6 +3,7 @@ import { readDeviceId } from '../../platform/device_id';
 import { openKeyValueStore } from '../../platform/kv_store';
 import { logLine } from '../../platform/log';
 import { pushClient, type AdditionalData, type PushClient } from '../../platform/push_client';
+import { listenToRefreshStream } from '../../platform/refresh_stream';
 import { settings } from '../../platform/settings';
 
 export const REFRESH_ACTION = 'refresh_zelvo';
@@ -23,6 +24,13 @@ export interface InitTVDisplayDeps {
   readonly pushAppId: string;
   readonly readDeviceId: () => Promise<string>;
   readonly fetch: typeof fetch;
+  /** Listens to the backend's own refresh stream; used when the build has no push service. */
+  readonly listen: (url: string, onData: (data: unknown) => void) => void;
+}
+
+/** The backend's refresh stream of the board's organisation. */
+export function refreshStreamUrl(primaryApiBase: string, organisasiid: number): string {
+  return `${primaryApiBase}/events?org_id=${encodeURIComponent(String(organisasiid))}`;
 }
 
 function defaultDeps(): InitTVDisplayDeps {
@@ -35,6 +43,7 @@ function defaultDeps(): InitTVDisplayDeps {
     pushAppId,
     readDeviceId: async () => readDeviceId(state.prefs ?? (await openKeyValueStore())),
     fetch: (input, init) => fetch(input, init),
+    listen: (url, onData) => void listenToRefreshStream(url, onData),
   };
 }
 
@@ -56,8 +65,15 @@ async function register(deps: InitTVDisplayDeps, deviceId: string): Promise<void
  */
 export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Promise<void> {
   try {
-    const deviceId = await deps.readDeviceId();
     const push = deps.push;
+    // Without the push service the backend's own stream carries the refresh. It
+    // is listened to whatever the registration's outcome: a board that started
+    // offline must still hear a refresh once its network is back, and the
+    // stream finds its way back by itself.
+    if (push === undefined) {
+      deps.listen(refreshStreamUrl(deps.primaryApiBase, deps.state.organisasiid), refreshListener);
+    }
+    const deviceId = await deps.readDeviceId();
     if (push !== undefined) {
       push.setLogLevel('trace');
       // Without network the SDK never loads: none of these is waited on.

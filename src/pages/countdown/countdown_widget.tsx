@@ -1,9 +1,13 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../../app_state_scope';
+import { AutoSizeText } from '../../tessera/auto_size_text';
 import { toTimer } from '../../tessera/custom_functions';
 import { createModel, useModelRelease, useSafeRedraw } from '../../tessera/tessera_model';
 import { ADI, TesseraTheme, override, textStyleCss } from '../../tessera/tessera_theme';
 import { CountdownModel } from './countdown_model';
+
+/** The widest remaining times: the countdown keeps the size at which these fit. */
+const WIDEST_TIMERS = ['59:59', '10:00', '00:00'];
 
 /** The remaining time as minutes and seconds, or "0" before the first tick. */
 export function timerText(remainingSeconds: number | undefined): string {
@@ -35,8 +39,14 @@ export function CountdownWidget() {
       >
         Iqamah
       </div>
-      <div
+      <AutoSizeText
         class="countdown-time ts-tabular"
+        text={timerText(model.remainingSeconds)}
+        maxFontSize={32}
+        // A narrow column (a 4:3 screen) draws the time smaller rather than cutting it.
+        minFontSize={16}
+        maxLines={1}
+        alsoFits={WIDEST_TIMERS}
         style={textStyleCss(
           override(theme.bodyMedium, {
             fontFamily: ADI,
@@ -45,9 +55,7 @@ export function CountdownWidget() {
             color: theme.error,
           }),
         )}
-      >
-        {timerText(model.remainingSeconds)}
-      </div>
+      />
     </div>
   );
 }

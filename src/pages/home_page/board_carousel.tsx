@@ -19,7 +19,7 @@ export interface BoardCarouselProps {
   readonly onPageChange?: (page: number) => void;
 }
 
-const PAGE_STYLE = { position: 'absolute', inset: '0' } as const;
+const PAGE_STYLE = { position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' } as const;
 const HOST_STYLE = 'width:100%;height:100%';
 
 /**
@@ -93,7 +93,10 @@ export function BoardCarousel({
         class="carousel-track"
         style={{
           position: 'absolute',
-          inset: '0',
+          top: '0',
+          left: '0',
+          right: '0',
+          bottom: '0',
           touchAction: direction === 'horizontal' ? 'pan-y' : 'pan-x',
         }}
       >

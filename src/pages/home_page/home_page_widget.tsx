@@ -1,8 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../../app_state_scope';
+import { OfflineMarkWidget } from '../../components/offline_mark_widget';
 import { SafeImage } from '../../components/safe_image';
 import { SideWidget } from '../../components/side_widget';
 import { assetUrl } from '../../tessera/assets';
+import { DrawGuard } from '../../tessera/draw_guard';
+import { canvasHeight, canvasWidth } from '../../tessera/design_canvas';
 import {
   createModel,
   useModelRelease,
@@ -32,7 +35,10 @@ export function HomePageWidget() {
       onClick={() => (document.activeElement as HTMLElement | null)?.blur()}
       style={{
         position: 'absolute',
-        inset: '0',
+        top: '0',
+        left: '0',
+        right: '0',
+        bottom: '0',
         overflow: 'hidden',
         background: argbToCss(MAIN_TEAL),
       }}
@@ -43,8 +49,8 @@ export function HomePageWidget() {
           position: 'absolute',
           top: '0',
           right: '0',
-          width: '90vw',
-          height: '90vh',
+          width: canvasWidth(0.9),
+          height: canvasHeight(0.9),
           overflow: 'hidden',
           background: argbToCss(MAIN_TEAL),
         }}
@@ -55,20 +61,22 @@ export function HomePageWidget() {
             src={state.background}
             style={{
               position: 'absolute',
-              inset: '0',
+              top: '0',
+              left: '0',
               width: '100%',
               height: '100%',
               objectFit: 'cover',
             }}
           />
         )}
-        <div style={{ position: 'absolute', inset: '0' }}>
+        <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' }}>
           <PanelCarousel
             slides={[...state.slides]}
             slideDurationMs={state.slideDuration}
             controller={model.slidesController}
           />
         </div>
+        <OfflineMarkWidget />
       </div>
       <div
         class="bottom-bar"
@@ -76,8 +84,8 @@ export function HomePageWidget() {
           position: 'absolute',
           right: '0',
           bottom: '0',
-          width: '90vw',
-          height: '10vh',
+          width: canvasWidth(0.9),
+          height: canvasHeight(0.1),
           boxSizing: 'border-box',
           padding: '16px',
           background: `linear-gradient(to bottom, ${argbToCss(0xff064849)} 0%, ${argbToCss(MAIN_TEAL)} 20%, ${argbToCss(MAIN_TEAL)} 100%)`,
@@ -91,7 +99,6 @@ export function HomePageWidget() {
             bottom: '16px',
             display: 'flex',
             alignItems: 'flex-end',
-            gap: '8px',
           }}
         >
           <span
@@ -104,25 +111,36 @@ export function HomePageWidget() {
             src={assetUrl('assets/images/Group.png')}
             alt=""
             draggable={false}
-            style={{ width: '4vw', objectFit: 'contain', display: 'block' }}
+            style={{
+              width: canvasWidth(0.04),
+              marginLeft: '8px',
+              objectFit: 'contain',
+              display: 'block',
+            }}
           />
         </div>
         <div
           class="ticker-box"
           style={{
             position: 'absolute',
+            // Two lines of the ticker's text do not fit between the bar's 16-unit
+            // margins (54 units high): the ticker takes the bar's height less 7
+            // at top and bottom, and stops short of the version label.
             left: '16px',
-            top: '16px',
-            width: '80vw',
-            height: 'calc(100% - 32px)',
+            top: '7px',
+            width: canvasWidth(0.8),
+            maxWidth: `calc(100% - 68px - ${canvasWidth(0.04)})`,
+            height: 'calc(100% - 14px)',
             maxHeight: '200px',
           }}
         >
-          <MessageTicker
-            pesan={[...state.pesan]}
-            onPageChange={(index) => (model.tickerIndex = index)}
-            controller={model.tickerController}
-          />
+          <DrawGuard part="ticker" resetKey={state.pesan.join('\n')}>
+            <MessageTicker
+              pesan={[...state.pesan]}
+              onPageChange={(index) => (model.tickerIndex = index)}
+              controller={model.tickerController}
+            />
+          </DrawGuard>
         </div>
       </div>
       {wrapWithModel(

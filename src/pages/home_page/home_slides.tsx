@@ -3,7 +3,10 @@ import { CalendarRamadanWidget } from '../../components/calendar_ramadan_widget'
 import { CalendarWeeklyWidget } from '../../components/calendar_weekly_widget';
 import { CalendarWidget } from '../../components/calendar_widget';
 import { SafeImage } from '../../components/safe_image';
+import { useState } from 'preact/hooks';
 import { AutoSizeText } from '../../tessera/auto_size_text';
+import { DrawGuard } from '../../tessera/draw_guard';
+import { canvasHeight, canvasWidth } from '../../tessera/design_canvas';
 import { INTER, argbToCss } from '../../tessera/tessera_theme';
 import { BoardCarousel } from './board_carousel';
 import type { CarouselController } from './carousel_controller';
@@ -23,6 +26,33 @@ function panelFor(entry: string): ComponentChildren | undefined {
   return undefined;
 }
 
+/** Announcement pictures fade in, and out, over three seconds. */
+export const PICTURE_FADE_MS = 3000;
+
+/**
+ * An announcement picture: as high as its box, scaled to fit (a wide one is
+ * narrowed to the box's width), centred; it fades in once it has loaded.
+ */
+function AnnouncementPicture({ src }: { src: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <SafeImage
+      class="slide-picture"
+      src={src}
+      onLoad={() => setLoaded(true)}
+      style={{
+        height: '100%',
+        width: 'auto',
+        maxWidth: '100%',
+        objectFit: 'contain',
+        display: 'block',
+        opacity: loaded ? 1 : 0,
+        transition: `opacity ${PICTURE_FADE_MS}ms ${loaded ? 'ease-in' : 'ease-out'}`,
+      }}
+    />
+  );
+}
+
 /** One page of the panel carousel, from its entry of `slides`. */
 export function SlidePage({
   entry,
@@ -39,7 +69,12 @@ export function SlidePage({
     <div
       class="slide-page"
       data-entry={entry}
-      style={{ width: '88vw', height: '88vh', margin: '1vh auto 0', boxSizing: 'border-box' }}
+      style={{
+        width: canvasWidth(0.88),
+        height: canvasHeight(0.88),
+        margin: `${canvasHeight(0.01)} auto 0`,
+        boxSizing: 'border-box',
+      }}
     >
       {panel !== undefined && prefix !== undefined ? (
         <div
@@ -53,15 +88,11 @@ export function SlidePage({
             overflow: 'hidden',
           }}
         >
-          {panel}
+          <DrawGuard part={`panel ${entry}`}>{panel}</DrawGuard>
         </div>
       ) : (
         <div style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
-          <SafeImage
-            class="slide-picture"
-            src={entry}
-            style={{ height: '100%', width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
-          />
+          <AnnouncementPicture src={entry} />
         </div>
       )}
     </div>
@@ -94,6 +125,7 @@ export function PanelCarousel({
 }
 
 export const TICKER_STAND_STILL_MS = 10_000;
+export const MIN_TICKER_FONT_SIZE = 12;
 
 /**
  * The messages, one page each, moving up every ten seconds. With two or more
@@ -116,8 +148,10 @@ export function MessageTicker({
         class="ticker-message"
         text={message}
         maxFontSize={20}
-        minFontSize={16}
+        // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still.
+        minFontSize={MIN_TICKER_FONT_SIZE}
         maxLines={2}
+        fillHeight
         style={{
           fontFamily: `'${INTER}', system-ui, sans-serif`,
           fontStyle: 'italic',

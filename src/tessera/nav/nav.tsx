@@ -2,6 +2,8 @@ import { createContext, type VNode } from 'preact';
 import { memo } from 'preact/compat';
 import { useContext, useEffect } from 'preact/hooks';
 import { ChangeNotifier, useWatch } from '../change_notifier';
+import { assetUrl } from '../assets';
+import { canvasHeight, canvasWidth } from '../design_canvas';
 import { argbToCss } from '../tessera_theme';
 
 /** Carries the splash flag; "/" shows the splash view while it is true. */
@@ -177,7 +179,10 @@ export function usePageInfo(): PageInfo {
 
 const PAGE_STYLE = {
   position: 'absolute',
-  inset: '0',
+  top: '0',
+  left: '0',
+  right: '0',
+  bottom: '0',
   overflow: 'hidden',
 } as const;
 
@@ -211,7 +216,17 @@ export function RouterView({ router }: { router: TsRouter }) {
   const top = router.top;
   return (
     <RouterContext.Provider value={router}>
-      <div class="ts-navigator" style={{ position: 'fixed', inset: '0', overflow: 'hidden' }}>
+      <div
+        class="ts-navigator"
+        style={{
+          position: 'absolute',
+          top: '0',
+          left: '0',
+          right: '0',
+          bottom: '0',
+          overflow: 'hidden',
+        }}
+      >
         {router.pages.map((entry) => (
           <Page key={entry.key} entry={entry} router={router} isTop={entry === top} />
         ))}
@@ -229,7 +244,10 @@ export function SplashView() {
       class="ts-splash"
       style={{
         position: 'absolute',
-        inset: '0',
+        top: '0',
+        left: '0',
+        right: '0',
+        bottom: '0',
         background: argbToCss(0xff0f3b53),
         display: 'flex',
         alignItems: 'center',
@@ -237,9 +255,14 @@ export function SplashView() {
       }}
     >
       <img
-        src={SPLASH_ICON}
+        src={assetUrl(SPLASH_ICON)}
         alt=""
-        style={{ width: '40vw', height: '40vh', objectFit: 'cover', display: 'block' }}
+        style={{
+          width: canvasWidth(0.4),
+          height: canvasHeight(0.4),
+          objectFit: 'cover',
+          display: 'block',
+        }}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // Remakes the board's own picture and sound assets from plain geometry and arithmetic, so the
 // repository carries no third-party artwork and the files can be regenerated at will:
 //
-//   node scripts/make_assets.mjs
+//   npm run assets   (tsx scripts/make_assets.ts)
 //
 // Writes public/assets/images/{icon-white,Group,error_image}.png and
 // public/assets/audios/Alerted_Notification.wav. Output is byte-for-byte deterministic.
@@ -20,39 +20,58 @@ const audiosDir = join(root, 'public', 'assets', 'audios');
 // ---------------------------------------------------------------------------------------------
 // Shapes: functions (x, y) => boolean in a unit square, y pointing down.
 
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+type Shape = (x: number, y: number) => boolean;
+/** [r, g, b, a], each 0..255. */
+type Colour = readonly [number, number, number, number];
+
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1;
 const union =
-  (...shapes) =>
+  (...shapes: Shape[]): Shape =>
   (x, y) =>
     shapes.some((s) => s(x, y));
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
+const minus =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) && !b(x, y);
 
 /** Even-odd point-in-polygon test; `points` is [[x, y], ...]. */
-const polygon = (points) => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
+const polygon =
+  (points: readonly (readonly [number, number])[]): Shape =>
+  (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i]!;
+      const [xj, yj] = points[j]!;
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
 
 /** An arch (window or door): a rectangle capped by a half circle of the same width. */
-const arch = (cx, top, halfWidth, bottom) =>
+const arch = (cx: number, top: number, halfWidth: number, bottom: number): Shape =>
   union(rect(cx - halfWidth, top, cx + halfWidth, bottom), circle(cx, top, halfWidth));
 
 /** A crescent with its horns pointing up: a disc with a smaller disc taken out above centre. */
-const crescent = (cx, cy, r) => minus(circle(cx, cy, r), circle(cx, cy - r * 0.5, r * 0.86));
+const crescent = (cx: number, cy: number, r: number): Shape =>
+  minus(circle(cx, cy, r), circle(cx, cy - r * 0.5, r * 0.86));
 
 /**
  * An onion dome from `apex` down to `base`, widest (radius `r`) 62% of the way down. Above the
  * widest point the half-width follows (1 - cos(pi s)) / 2, which leaves the apex with concave
  * sides and meets the bulb without a kink; below it the bulb closes as a circular arc.
  */
-const onionDome = (cx, base, r, apex) => {
+const onionDome = (cx: number, base: number, r: number, apex: number): Shape => {
   const widest = apex + (base - apex) * 0.62;
   const lower = base - apex - (widest - apex);
   return (x, y) => {
@@ -65,13 +84,16 @@ const onionDome = (cx, base, r, apex) => {
 };
 
 /** Moves a shape drawn in the unit square into the square [ox, ox + s] x [oy, oy + s]. */
-const place = (shape, s, ox, oy) => (x, y) => shape((x - ox) / s, (y - oy) / s);
+const place =
+  (shape: Shape, s: number, ox: number, oy: number): Shape =>
+  (x, y) =>
+    shape((x - ox) / s, (y - oy) / s);
 
 // ---------------------------------------------------------------------------------------------
 // The mosque mark, in the unit square, split into pieces so each picture can colour them apart.
 
 function mosqueParts() {
-  const minaret = (cx) =>
+  const minaret = (cx: number) =>
     union(
       rect(cx - 0.04, 0.3, cx + 0.04, 0.88), // shaft
       rect(cx - 0.055, 0.8, cx + 0.055, 0.88), // plinth
@@ -79,7 +101,7 @@ function mosqueParts() {
       rect(cx - 0.056, 0.6, cx + 0.056, 0.625), // lower balcony
       rect(cx - 0.048, 0.28, cx + 0.048, 0.3), // cap under the cone
     );
-  const minaretTop = (cx) =>
+  const minaretTop = (cx: number) =>
     union(
       polygon([
         [cx - 0.05, 0.285],
@@ -88,7 +110,8 @@ function mosqueParts() {
       ]),
       circle(cx, 0.158, 0.011),
     );
-  const minaretSlits = (cx) => union(arch(cx, 0.485, 0.013, 0.545), arch(cx, 0.675, 0.013, 0.74));
+  const minaretSlits = (cx: number) =>
+    union(arch(cx, 0.485, 0.013, 0.545), arch(cx, 0.675, 0.013, 0.74));
 
   const body = union(
     rect(0.25, 0.6, 0.75, 0.88), // prayer hall
@@ -117,7 +140,7 @@ function mosqueParts() {
 
 const SUPERSAMPLE = 4;
 
-function render(width, height, layers) {
+function render(width: number, height: number, layers: [Shape, Colour][]): Buffer {
   const out = Buffer.alloc(width * height * 4);
   const n = SUPERSAMPLE * SUPERSAMPLE;
   for (let py = 0; py < height; py++) {
@@ -130,7 +153,7 @@ function render(width, height, layers) {
         const y = (py + (sy + 0.5) / SUPERSAMPLE) / height;
         for (let sx = 0; sx < SUPERSAMPLE; sx++) {
           const x = (px + (sx + 0.5) / SUPERSAMPLE) / width;
-          let colour = null;
+          let colour: Colour | null = null;
           for (const [shape, c] of layers) if (shape(x, y)) colour = c;
           if (colour === null || colour[3] === 0) continue;
           // Sum premultiplied so transparent samples do not darken the edge colour.
@@ -162,13 +185,13 @@ const CRC_TABLE = new Uint32Array(256).map((_, n) => {
   return c >>> 0;
 });
 
-function crc32(buf) {
+function crc32(buf: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'ascii');
@@ -178,13 +201,13 @@ function chunk(type, data) {
 }
 
 /** Applies PNG filter `type` to one scanline; `bpp` is bytes per pixel. */
-function filterRow(type, row, prev, bpp) {
+function filterRow(type: number, row: Buffer, prev: Buffer | null, bpp: number): Buffer {
   const out = Buffer.alloc(row.length + 1);
   out[0] = type;
   for (let i = 0; i < row.length; i++) {
-    const left = i >= bpp ? row[i - bpp] : 0;
-    const up = prev ? prev[i] : 0;
-    const upLeft = prev && i >= bpp ? prev[i - bpp] : 0;
+    const left = i >= bpp ? row[i - bpp]! : 0;
+    const up = prev ? prev[i]! : 0;
+    const upLeft = prev && i >= bpp ? prev[i - bpp]! : 0;
     let predicted = 0;
     if (type === 1) predicted = left;
     else if (type === 2) predicted = up;
@@ -196,14 +219,20 @@ function filterRow(type, row, prev, bpp) {
       const pc = Math.abs(p - upLeft);
       predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
     }
-    out[i + 1] = (row[i] - predicted) & 0xff;
+    out[i + 1] = (row[i]! - predicted) & 0xff;
   }
   return out;
 }
 
 /** Filters every row, either all with `fixed` or each with the smallest sum of |residual|. */
-function filterImage(raw, rowBytes, height, bpp, fixed) {
-  const rows = [];
+function filterImage(
+  raw: Buffer,
+  rowBytes: number,
+  height: number,
+  bpp: number,
+  fixed: number | undefined,
+): Buffer {
+  const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = raw.subarray(y * rowBytes, (y + 1) * rowBytes);
     const prev = y > 0 ? raw.subarray((y - 1) * rowBytes, y * rowBytes) : null;
@@ -211,36 +240,36 @@ function filterImage(raw, rowBytes, height, bpp, fixed) {
       rows.push(filterRow(fixed, row, prev, bpp));
       continue;
     }
-    let best = null;
+    let best: Buffer | null = null;
     let bestScore = Infinity;
     for (let type = 0; type <= 4; type++) {
       const candidate = filterRow(type, row, prev, bpp);
       let score = 0;
       for (let i = 1; i < candidate.length; i++)
-        score += Math.min(candidate[i], 256 - candidate[i]);
+        score += Math.min(candidate[i]!, 256 - candidate[i]!);
       if (score < bestScore) [best, bestScore] = [candidate, score];
     }
-    rows.push(best);
+    rows.push(best!);
   }
   return Buffer.concat(rows);
 }
 
-function encodePng(width, height, rgba) {
-  const palette = new Map();
+function encodePng(width: number, height: number, rgba: Buffer): Buffer {
+  const palette = new Map<number, number>();
   for (let i = 0; i < rgba.length && palette.size <= 256; i += 4) {
     const key = rgba.readUInt32BE(i);
     if (!palette.has(key)) palette.set(key, palette.size);
   }
 
-  let colourType;
-  let bpp;
-  let raw;
-  const extra = [];
+  let colourType: number;
+  let bpp: number;
+  let raw: Buffer;
+  const extra: Buffer[] = [];
   if (palette.size <= 256) {
     colourType = 3;
     bpp = 1;
     raw = Buffer.alloc(width * height);
-    for (let i = 0; i < raw.length; i++) raw[i] = palette.get(rgba.readUInt32BE(i * 4));
+    for (let i = 0; i < raw.length; i++) raw[i] = palette.get(rgba.readUInt32BE(i * 4))!;
     const plte = Buffer.alloc(palette.size * 3);
     const trns = Buffer.alloc(palette.size);
     for (const [key, index] of palette) {
@@ -284,9 +313,9 @@ function encodePng(width, height, rgba) {
 // ---------------------------------------------------------------------------------------------
 // The pictures.
 
-const WHITE = [255, 255, 255, 255];
-const GOLD = [0xff, 0xd1, 0x52, 255];
-const HOLE = [0, 0, 0, 0];
+const WHITE: Colour = [255, 255, 255, 255];
+const GOLD: Colour = [0xff, 0xd1, 0x52, 255];
+const HOLE: Colour = [0, 0, 0, 0];
 
 /**
  * Splash logo: the whole mosque in white. The splash scales it to cover a 40% x 40% box, which
@@ -297,7 +326,7 @@ function iconWhite() {
   const m = mosqueParts();
   const s = 0.54;
   const o = (1 - s) / 2;
-  const at = (shape) => place(shape, s, o, o);
+  const at = (shape: Shape) => place(shape, s, o, o);
   return render(512, 512, [
     [at(union(m.body, m.dome, m.spire, m.moon, m.tops)), WHITE],
     [at(m.openings), HOLE],
@@ -312,7 +341,7 @@ function groupLogo() {
   const m = mosqueParts();
   const s = 0.64;
   const o = (1 - s) / 2;
-  const at = (shape) => place(shape, s, o, o - 0.01);
+  const at = (shape: Shape) => place(shape, s, o, o - 0.01);
   const ring = minus(circle(0.5, 0.5, 0.485), circle(0.5, 0.5, 0.455));
   return render(512, 512, [
     [ring, GOLD],
@@ -324,8 +353,8 @@ function groupLogo() {
 
 /** Placeholder portrait: grey head and shoulders on a light grey square. */
 function errorImage() {
-  const background = [0xe4, 0xe7, 0xeb, 255];
-  const figure = [0x9a, 0xa1, 0xa9, 255];
+  const background: Colour = [0xe4, 0xe7, 0xeb, 255];
+  const figure: Colour = [0x9a, 0xa1, 0xa9, 255];
   const head = circle(0.5, 0.38, 0.17);
   const shoulders = ellipse(0.5, 0.98, 0.35, 0.3);
   return render(256, 256, [
@@ -340,7 +369,7 @@ function errorImage() {
 // The alert chime: three bell strikes rising E5, G5, C6, each a sum of sine partials with the
 // inharmonic ratios of a small bell, the higher partials dying faster.
 
-function chime() {
+function chime(): Buffer {
   const rate = 22050;
   const seconds = 2.4;
   const length = Math.round(rate * seconds);
@@ -366,22 +395,22 @@ function chime() {
       for (const p of partials) {
         v += p.gain * Math.exp(-t / p.decay) * Math.sin(2 * Math.PI * freq * p.ratio * t);
       }
-      samples[i] += gain * onset * v;
+      samples[i]! += gain * onset * v;
     }
   }
   // Fade the last 0.3 s to silence so the file ends on zero, then scale to a soft peak.
   const fade = Math.round(0.3 * rate);
-  for (let i = length - fade; i < length; i++) samples[i] *= (length - i) / fade;
+  for (let i = length - fade; i < length; i++) samples[i]! *= (length - i) / fade;
   const peak = samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
   const scale = (0.6 * 32767) / peak;
 
   const data = Buffer.alloc(length * 2);
-  for (let i = 0; i < length; i++) data.writeInt16LE(Math.round(samples[i] * scale), i * 2);
+  for (let i = 0; i < length; i++) data.writeInt16LE(Math.round(samples[i]! * scale), i * 2);
   return encodeWav(rate, data);
 }
 
 /** Canonical 44-byte RIFF/WAVE header for mono 16-bit PCM, followed by the samples. */
-function encodeWav(rate, data) {
+function encodeWav(rate: number, data: Buffer): Buffer {
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + data.length, 4);
@@ -401,7 +430,7 @@ function encodeWav(rate, data) {
 
 // ---------------------------------------------------------------------------------------------
 
-function write(path, bytes) {
+function write(path: string, bytes: Buffer): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
   console.log(`${path.slice(root.length + 1)}  ${bytes.length} bytes`);

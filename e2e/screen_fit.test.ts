@@ -1,0 +1,282 @@
+import type { Page } from '@playwright/test';
+import { openBoard } from './support/board';
+import { LONG_NAMES, fullName, serveDenseRosters } from './support/dense_roster';
+import { test, expect } from './support/fixtures';
+
+/** Friday 7 March 2025, 10:00 in Kuala Lumpur: nothing covers the board. */
+const AT = new Date('2025-03-07T10:00:00+08:00');
+const DESIGN_HEIGHT = 540;
+/** A ticker message of 200 characters. */
+const LONG_MESSAGE =
+  'Makluman: Mesyuarat Agung Tahunan Jawatankuasa Masjid akan diadakan pada hari Ahad ' +
+  'selepas solat Zohor di Dewan Utama. Semua ahli kariah dijemput hadir. Jamuan ringan ' +
+  'disediakan selepas majlis sahaja.';
+
+const SCREENS = [
+  { width: 1920, height: 1080, deviceScaleFactor: 1 },
+  { width: 1280, height: 720, deviceScaleFactor: 1 },
+  { width: 1366, height: 768, deviceScaleFactor: 1 },
+  { width: 3840, height: 2160, deviceScaleFactor: 1 },
+  { width: 960, height: 540, deviceScaleFactor: 2 },
+];
+
+const PANELS = {
+  kuliah: { kuliah: true, mingguan: false, tarawih: false },
+  mingguan: { kuliah: false, mingguan: true, tarawih: false },
+  tarawih: { kuliah: false, mingguan: false, tarawih: true },
+} as const;
+
+/** What one text box looks like on the screen, read in the page. */
+interface TextBox {
+  readonly cls: string;
+  readonly text: string;
+  /** Its font size in screen px. */
+  readonly screenPx: number;
+  /** Its content is wider or higher than its own box. */
+  readonly overflows: boolean;
+  /** Its rectangle lies outside the box that holds it (side column, cell, ticker). */
+  readonly outside: boolean;
+  readonly ellipsis: boolean;
+}
+
+/**
+ * Every text box under `root` that matches `selector`, measured against its
+ * own box and against the nearest ancestor that matches `holder`.
+ */
+async function textBoxes(
+  page: Page,
+  root: string,
+  selector: string,
+  holder: string,
+): Promise<TextBox[]> {
+  return page.evaluate(
+    ([rootSel, sel, holderSel]) => {
+      const scale = document.querySelector('.design-canvas')!.getBoundingClientRect().height / 540;
+      return [...document.querySelectorAll<HTMLElement>(`${rootSel} ${sel}`)].map((el) => {
+        const style = getComputedStyle(el);
+        const rect = el.getBoundingClientRect();
+        const box = el.closest(holderSel)!.getBoundingClientRect();
+        const text = el.textContent ?? '';
+        return {
+          cls: el.className,
+          text,
+          screenPx: Number.parseFloat(style.fontSize) * scale,
+          overflows: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          outside:
+            rect.left < box.left - 0.5 ||
+            rect.right > box.right + 0.5 ||
+            rect.top < box.top - 0.5 ||
+            rect.bottom > box.bottom + 0.5,
+          ellipsis:
+            text.trimEnd().endsWith('…') ||
+            style.textOverflow === 'ellipsis' ||
+            (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''),
+        };
+      });
+    },
+    [root, selector, holder] as const,
+  );
+}
+
+function expectWhole(boxes: readonly TextBox[], minDesignPx: number, scale: number): void {
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const box of boxes) {
+    expect.soft(box.overflows, `${box.cls} "${box.text}" overflows its box`).toBe(false);
+    expect.soft(box.outside, `${box.cls} "${box.text}" lies outside its holder`).toBe(false);
+    expect.soft(box.ellipsis, `${box.cls} "${box.text}" ends in an ellipsis`).toBe(false);
+    expect
+      .soft(box.screenPx, `${box.cls} "${box.text}" is drawn too small`)
+      .toBeGreaterThanOrEqual(minDesignPx * scale - 0.01);
+  }
+}
+
+const HOME = '[data-route="HomePage"]';
+const SIDE_TEXTS =
+  '.clock-time, .clock-weekday, .clock-date, .clock-hijri, .card-label, .card-time-text';
+const NAMES = new Set(LONG_NAMES.map(fullName));
+
+async function openDense(
+  page: Page,
+  demo: Parameters<typeof openBoard>[1],
+  panel: keyof typeof PANELS,
+) {
+  await serveDenseRosters(page, demo.origin, AT);
+  await openBoard(page, demo, AT, {
+    detail: { ...PANELS[panel], content: [], pesan: [LONG_MESSAGE, LONG_MESSAGE] },
+  });
+  // The rosters arrive in real time; each look moves the board's clock a little.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.locator(`${HOME} .calendar-grid, ${HOME} .duty-entry`).count();
+    })
+    .toBeGreaterThan(0);
+}
+
+for (const screen of SCREENS) {
+  const name = `${screen.width} x ${screen.height} at scale ${screen.deviceScaleFactor}`;
+  test.describe(`the board at ${name}`, () => {
+    test.use({
+      viewport: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.deviceScaleFactor,
+    });
+    const scale = screen.height / DESIGN_HEIGHT;
+
+    test('is the 960 x 540 design scaled to the screen, the side column a tenth of it', async ({
+      page,
+      demo,
+    }) => {
+      await openDense(page, demo, 'kuliah');
+      const canvas = (await page.locator('.design-canvas').boundingBox())!;
+      expect(canvas).toMatchObject({ x: 0, y: 0 });
+      expect(canvas.width).toBeCloseTo(screen.width, 0);
+      expect(canvas.height).toBeCloseTo(screen.height, 0);
+      const column = (await page.locator(`${HOME} .side-column`).boundingBox())!;
+      expect(column.width).toBeCloseTo(screen.width * 0.1, 0);
+      expect(column.height).toBeCloseTo(screen.height, 0);
+
+      // Every text of the side column whole, at 8 design units or more; the clock at its 38.
+      // The clock paints nothing outside its own box: its texts must lie inside it.
+      expectWhole(await textBoxes(page, HOME, SIDE_TEXTS, '.clock, .side-column'), 8, scale);
+      await expect(page.locator(`${HOME} .clock-time`)).toHaveAttribute('data-font-size', '38');
+      // The ticker's 200 characters whole in its box.
+      expect(LONG_MESSAGE).toHaveLength(200);
+      expectWhole(
+        await textBoxes(page, HOME, '.carousel-page-active .ticker-message', '.ticker-box'),
+        12,
+        scale,
+      );
+      await expect(page.locator(`${HOME} .ticker-message`).first()).toHaveText(LONG_MESSAGE);
+    });
+
+    test('shows two lectures a day, whole, in the monthly calendar', async ({ page, demo }) => {
+      await openDense(page, demo, 'kuliah');
+      const calendar = page.locator(`${HOME} .calendar`);
+      await expect(calendar.locator('.day-pill[data-day]')).toHaveCount(31);
+      const rows = await calendar
+        .locator('.day-pill[data-day]')
+        .evaluateAll((cells) => cells.map((c) => c.querySelectorAll('.duty-row').length));
+      expect(rows).toEqual(Array.from({ length: 31 }, () => 2));
+
+      expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
+      const texts = await textBoxes(page, HOME, '.duty-label, .duty-name', '.day-pill');
+      expectWhole(texts, 7, scale);
+      const names = texts.filter((t) => t.cls === 'duty-name').map((t) => t.text);
+      expect(names).toHaveLength(62);
+      for (const shown of names) expect(NAMES.has(shown), shown).toBe(true);
+      // Each picture keeps its place beside its texts.
+      const pictures = await calendar.locator('.duty-picture').evaluateAll((nodes) =>
+        nodes.map((n) => {
+          const r = n.getBoundingClientRect();
+          const cell = n.closest('.day-pill')!.getBoundingClientRect();
+          return r.width > 0 && r.bottom <= cell.bottom + 0.5 && r.top >= cell.top - 0.5;
+        }),
+      );
+      expect(pictures.every(Boolean)).toBe(true);
+    });
+
+    test('shows six duties a day, whole, in the weekly schedule', async ({ page, demo }) => {
+      await openDense(page, demo, 'mingguan');
+      const panel = page.locator(`${HOME} .calendar-weekly`);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return panel
+            .locator('.weekly-column')
+            .evaluateAll((cols) => cols.map((c) => c.querySelectorAll('.duty-entry').length));
+        })
+        .toEqual([6, 6, 6, 6, 6, 6, 6]);
+      const fitted = await panel.locator('.card-daily').evaluateAll((cards) =>
+        cards.map((card) => {
+          const list = card.querySelector('.duty-list')!.getBoundingClientRect();
+          return list.bottom <= card.getBoundingClientRect().bottom + 0.5;
+        }),
+      );
+      expect(fitted).toEqual(Array.from({ length: 7 }, () => true));
+      expectWhole(await textBoxes(page, HOME, '.weekly-header', '.weekly-column'), 8, scale);
+      expectWhole(
+        await textBoxes(page, HOME, '.duty-name, .duty-heading', '.card-daily'),
+        7,
+        scale,
+      );
+    });
+
+    test('shows the 30 nights of Ramadan with every imam whole', async ({ page, demo }) => {
+      await openDense(page, demo, 'tarawih');
+      const grid = page.locator(`${HOME} .calendar-ramadan`);
+      await expect(grid.locator('.day-pill-ramadan[data-night]')).toHaveCount(30);
+      expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
+      expectWhole(await textBoxes(page, HOME, '.imam-name', '.day-pill-ramadan'), 7, scale);
+      const lastNight = (await grid.locator('.day-pill-ramadan[data-night="30"]').boundingBox())!;
+      expect(lastNight.y + lastNight.height).toBeLessThanOrEqual(screen.height * 0.9);
+    });
+  });
+}
+
+test.describe('texts from the backend stay in their boxes', () => {
+  test('a long Hijri text leaves the six cards on the screen', async ({ page, demo }) => {
+    await openBoard(page, demo, AT, { detail: { ...PANELS.kuliah, content: [] } });
+    await page.evaluate(() => {
+      const state = (
+        window as unknown as {
+          __zelvo: { appState: { hijriToday: string; update(change: () => void): void } };
+        }
+      ).__zelvo.appState;
+      state.update(() => (state.hijriToday = 'Rabiulakhir '.repeat(40)));
+    });
+    await page.clock.runFor(1000);
+    const isyak = (await page.locator(`${HOME} .card-time[data-slot="6"]`).boundingBox())!;
+    const column = (await page.locator(`${HOME} .side-column`).boundingBox())!;
+    expect(isyak.y + isyak.height).toBeLessThanOrEqual(column.y + column.height);
+    const hijri = (await page.locator(`${HOME} .clock-hijri`).boundingBox())!;
+    const subuh = (await page.locator(`${HOME} .card-time[data-slot="1"]`).boundingBox())!;
+    expect(hijri.y + hijri.height).toBeLessThanOrEqual(subuh.y);
+  });
+
+  test('draws the weights the board is designed with', async ({ page, demo }) => {
+    await serveDenseRosters(page, demo.origin, AT);
+    await openBoard(page, demo, AT, { detail: { ...PANELS.kuliah, content: [] } });
+    await expect(page.locator(`${HOME} .duty-name`).first()).toBeVisible();
+    const weights = await page.evaluate((home) => {
+      const weight = (sel: string) => {
+        const el = document.querySelector(`${home} ${sel}`);
+        return el === null ? 'missing' : getComputedStyle(el).fontWeight;
+      };
+      return {
+        title: weight('.calendar-title'),
+        label: weight('.label'),
+        dayNumber: weight('.day-number'),
+        dutyLabel: weight('.duty-label'),
+        dutyName: weight('.duty-name'),
+        cardLabel: weight('.card-label'),
+        cardTime: weight('.card-time-text'),
+        hijri: weight('.clock-hijri'),
+        ticker: weight('.ticker-message'),
+      };
+    }, HOME);
+    expect(weights).toEqual({
+      title: '700',
+      label: '700',
+      dayNumber: '700',
+      dutyLabel: '300',
+      dutyName: '700',
+      cardLabel: '400',
+      cardTime: '600',
+      hijri: '300',
+      ticker: '300',
+    });
+  });
+});
+
+test.describe('a portrait screen', () => {
+  test.use({ viewport: { width: 540, height: 960 } });
+
+  test('shows the landscape board letterboxed, whole', async ({ page, demo }) => {
+    await openBoard(page, demo, AT, { detail: { ...PANELS.kuliah, content: [] } });
+    const canvas = (await page.locator('.design-canvas').boundingBox())!;
+    expect(canvas.width).toBeCloseTo(540, 0);
+    expect(canvas.width / canvas.height).toBeCloseTo(4 / 3, 2);
+    expect(canvas.y).toBeGreaterThan(0);
+    expect(canvas.y + canvas.height).toBeLessThanOrEqual(960);
+  });
+});

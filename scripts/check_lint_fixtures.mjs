@@ -1,0 +1,72 @@
+// @ts-check
+// Proves that the layer rule still fires. Each known-bad file in lint-fixtures/ is linted as if it
+// sat in the folder named below, and must be rejected with exactly the layer messages listed; the
+// allowed file must pass. If the resolver stops following extensionless imports, or a direction
+// disappears from eslint.config.js, this fails instead of going quiet.
+//
+//   node scripts/check_lint_fixtures.mjs
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { root } from './lib.mjs';
+
+const RULE = 'import-x/no-restricted-paths';
+const PLATFORM = 'The platform layer imports only libraries and browser APIs.';
+const SUPPORT = 'The support layer imports only the platform layer and libraries.';
+const NO_STATE = 'The support layer never imports the application state.';
+const NO_SCREENS = 'Actions and requests never import screens.';
+const NO_PAGES = 'Components never import pages.';
+const NO_SERVER = 'The board never imports the demo server or the tests.';
+const ADMIN = "The management page shares the board's types, not its screens or state.";
+
+/** @type {{ fixture: string, lintedAs: string, messages: string[] }[]} */
+const CASES = [
+  { fixture: 'platform_imports_screen.ts', lintedAs: 'src/platform', messages: [PLATFORM] },
+  {
+    fixture: 'tessera_imports_state.ts',
+    lintedAs: 'src/tessera',
+    messages: [SUPPORT, NO_STATE, SUPPORT, NO_STATE],
+  },
+  { fixture: 'tessera_imports_component.ts', lintedAs: 'src/tessera', messages: [SUPPORT] },
+  { fixture: 'actions_import_screen.ts', lintedAs: 'src/actions', messages: [NO_SCREENS] },
+  {
+    fixture: 'component_imports_page.ts',
+    lintedAs: 'src/components',
+    messages: [NO_PAGES, NO_PAGES],
+  },
+  { fixture: 'board_imports_server.ts', lintedAs: 'src', messages: [NO_SERVER] },
+  { fixture: 'admin_imports_screen.ts', lintedAs: 'admin', messages: [ADMIN, ADMIN] },
+  { fixture: 'allowed_imports.ts', lintedAs: 'src/components', messages: [] },
+];
+
+/** The rule's own message is "Unexpected path ... in restricted zone. <our message>". */
+function zoneMessage(/** @type {string} */ text) {
+  const marker = 'restricted zone. ';
+  const at = text.indexOf(marker);
+  return at < 0 ? text : text.slice(at + marker.length).replace(/\.?$/, '.');
+}
+
+const eslint = new ESLint({ cwd: root });
+const failures = [];
+for (const { fixture, lintedAs, messages } of CASES) {
+  const source = readFileSync(path.join(root, 'lint-fixtures', fixture), 'utf8');
+  const filePath = path.join(root, lintedAs, `__lint_fixture__${fixture}`);
+  const [result] = await eslint.lintText(source, { filePath });
+  const got = (result?.messages ?? [])
+    .filter((m) => m.ruleId === RULE || m.fatal)
+    .map((m) => (m.fatal ? `fatal: ${m.message}` : zoneMessage(m.message)));
+  const want = [...messages];
+  if (JSON.stringify(got.sort()) !== JSON.stringify(want.sort())) {
+    failures.push(
+      `lint-fixtures/${fixture} linted as ${lintedAs}/:\n` +
+        `  expected: ${JSON.stringify(want)}\n  reported: ${JSON.stringify(got)}`,
+    );
+  }
+}
+
+if (failures.length > 0) {
+  console.error(`The layer rule (${RULE}) no longer reports what it should:\n`);
+  console.error(failures.join('\n'));
+  process.exit(1);
+}
+console.log(`Layer rule: ${CASES.length} fixtures judged as expected.`);

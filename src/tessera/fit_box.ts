@@ -1,0 +1,95 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+
+export interface FitOptions {
+  /**
+   * Sets the sizes of the box's content for a fit from 0 (the smallest it
+   * may be drawn at) to 1 (the sizes as designed), as CSS variables on `box`.
+   */
+  apply(box: HTMLElement, fit: number): void;
+  /** Whether everything in `box` is whole at the sizes applied last. */
+  fits(box: HTMLElement): boolean;
+}
+
+/** Halvings after the first look: the fit is found to within 1/64 of its range. */
+const SEARCH_STEPS = 6;
+
+/** The largest fit from 1 down to 0 at which the box's content is whole; 0 when none is. */
+export function findFit(box: HTMLElement, { apply, fits }: FitOptions): number {
+  apply(box, 1);
+  if (fits(box)) return 1;
+  let whole = 0;
+  let cut = 1;
+  for (let i = 0; i < SEARCH_STEPS; i++) {
+    const mid = (whole + cut) / 2;
+    apply(box, mid);
+    if (fits(box)) whole = mid;
+    else cut = mid;
+  }
+  apply(box, whole);
+  return whole;
+}
+
+/** Linear from `smallest` at fit 0 to `designed` at fit 1. */
+export function between(smallest: number, designed: number, fit: number): number {
+  return smallest + (designed - smallest) * fit;
+}
+
+/** The element's text takes at most `lines` of its line height. */
+export function holdsLines(el: HTMLElement, lines: number): boolean {
+  const style = getComputedStyle(el);
+  const lineHeight = Number.parseFloat(style.lineHeight);
+  return el.scrollHeight <= Math.ceil(lineHeight * lines) + 1;
+}
+
+/** Neither wider nor taller than its own box. */
+export function withinBox(el: HTMLElement): boolean {
+  return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1;
+}
+
+/**
+ * Shrinks what a box holds, all of it by one measure, until it is whole: a
+ * calendar whose every cell must show its duties, a column of the week.
+ * It looks again when `key` changes, when the box changes size and when a
+ * web font arrives (a late font is wider or narrower than the fallback).
+ * Returns the fit found, for tests and for the box's data attribute.
+ */
+export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: FitOptions): number {
+  const [fit, setFit] = useState(1);
+  const [looks, lookAgain] = useState(0);
+
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (box === null) return;
+    setFit(findFit(box, options));
+    // `options` is made anew at each drawing; what it measures is named by `key`.
+  }, [key, looks]);
+
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (box === null) return;
+    let width = box.clientWidth;
+    let height = box.clientHeight;
+    const again = () => lookAgain((n) => n + 1);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (box.clientWidth !== width || box.clientHeight !== height) {
+              width = box.clientWidth;
+              height = box.clientHeight;
+              again();
+            }
+          });
+    observer?.observe(box);
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener?.('loadingdone', again);
+    void fonts?.ready.then(again);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', again);
+    };
+  }, []);
+
+  return fit;
+}
