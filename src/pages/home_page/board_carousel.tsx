@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { createPortal } from 'preact/compat';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { usePageInfo } from '../../tessera/nav/nav';
 import {
   restingPages,
@@ -20,31 +19,36 @@ export interface BoardCarouselProps {
 }
 
 const PAGE_STYLE = { position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' } as const;
-const HOST_STYLE = 'width:100%;height:100%';
+const HOLDER_STYLE = { width: '100%', height: '100%' } as const;
 
 /**
  * One page. Its content is always rendered, so every page keeps its own
  * component state (a calendar its roster, a picture its loaded image), but
  * into a holder that is in the document only while the page is live: a page
  * out of the document costs no style, layout or paint.
+ *
+ * The holder stays in this tree (it is only taken out of its slot), rather
+ * than being a separate root: components inside a separate root would be
+ * redrawn before the ones above it, so one change seen by both would draw
+ * them twice, once on their own and once more from above.
  */
 function CarouselPage({ content, live }: { content: ComponentChildren; live: boolean }) {
   const slot = useRef<HTMLDivElement>(null);
-  const holder = useMemo(() => {
-    const el = document.createElement('div');
-    el.style.cssText = HOST_STYLE;
-    return el;
-  }, []);
+  const holder = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (live) slot.current?.appendChild(holder);
-    else holder.remove();
-  }, [live, holder]);
-  useLayoutEffect(() => () => holder.remove(), [holder]);
+    const box = slot.current;
+    const el = holder.current;
+    if (box === null || el === null) return;
+    if (!live) el.remove();
+    else if (el.parentNode !== box) box.appendChild(el);
+  }, [live]);
   return (
     <div ref={slot} class="carousel-page" style={PAGE_STYLE}>
       {/* The content's own vnode: a redraw of the carousel alone (a page becoming live)
           then leaves it as it is, and only a redraw of the page above draws it again. */}
-      {createPortal(content, holder)}
+      <div ref={holder} style={HOLDER_STYLE}>
+        {content}
+      </div>
     </div>
   );
 }
