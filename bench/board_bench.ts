@@ -1,8 +1,14 @@
 // The board's cost on a TV box: builds the board, serves it with the demo
 // backend, opens it in headless Chromium at 1920 x 1080 and prints each
-// figure against its budget. `--json` prints the same figures as JSON;
-// `--quick` shortens every window for a smoke run (its figures are rougher).
+// figure against its budget. What the board costs while it runs is measured
+// against a reference page that the bench serves itself (a clock with
+// seconds), in the same browser and the same run, and budgeted as a ratio to
+// it, so a loaded machine moves both alike. Exits non-zero when a budget is
+// missed. `--json` prints the same figures as JSON; `--quick` shortens every
+// window for a smoke run (its figures are rougher).
 import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
@@ -14,7 +20,6 @@ import { findChromium } from '../scripts/lib.mjs';
 const args = new Set(process.argv.slice(2));
 const QUICK = args.has('--quick');
 const JSON_OUT = args.has('--json');
-const WINDOW_S = QUICK ? 10 : 60;
 const REFRESH_CYCLES = QUICK ? 20 : 100;
 const DIST = path.resolve('dist-bench');
 
@@ -22,8 +27,14 @@ interface Figure {
   readonly name: string;
   readonly value: number;
   readonly unit: string;
-  /** The budget, or nothing for a figure shown for information. */
+  /** The reference page's value of the same figure. */
+  readonly reference?: number;
+  /**
+   * The budget, or nothing for a figure shown for information. With a
+   * reference it bounds the ratio to the reference, unless `budgetOnValue`.
+   */
   readonly budget?: { readonly max?: number; readonly min?: number };
+  readonly budgetOnValue?: boolean;
 }
 
 const figures: Figure[] = [];
@@ -80,10 +91,11 @@ async function settle(page: Page, ms = 3000): Promise<void> {
 }
 
 /** A fresh page at 1920 x 1080, without the service worker, and its DevTools session. */
-async function openPage(browser: Browser) {
+async function openPage(browser: Browser, timezoneId?: string) {
   const context = await browser.newContext({
     viewport: { width: 1920, height: 1080 },
     serviceWorkers: 'block',
+    ...(timezoneId === undefined ? {} : { timezoneId }),
   });
   const page = await context.newPage();
   return { context, page, cdp: await context.newCDPSession(page) };
@@ -97,12 +109,14 @@ async function firstVisit(browser: Browser, origin: string): Promise<void> {
   await cdp.send('Network.enable');
   const kinds = new Map<string, string>();
   const bytes: Record<string, number> = {};
+  const fontFiles: string[] = [];
   cdp.on(
     'Network.responseReceived',
     (e: { requestId: string; type: string; response: { url: string } }) => {
       const url = new URL(e.response.url);
       const kind = url.pathname.startsWith('/api/demo/pictures') ? 'Image' : e.type;
       if (!url.pathname.startsWith('/api/') || kind === 'Image') kinds.set(e.requestId, kind);
+      if (kind === 'Font') fontFiles.push(path.basename(url.pathname));
     },
   );
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
@@ -153,146 +167,352 @@ async function firstVisit(browser: Browser, origin: string): Promise<void> {
   });
   record({ name: '  of which JS', value: kb(bytes.Script), unit: 'KB' });
   record({ name: '  of which CSS', value: kb(bytes.Stylesheet), unit: 'KB' });
-  record({ name: 'fonts', value: kb(bytes.Font), unit: 'KB' });
+  record({
+    name: 'initial load with fonts (page, JS, CSS, fonts)',
+    value: kb(bytes.Document) + kb(bytes.Script) + kb(bytes.Stylesheet) + kb(bytes.Font),
+    unit: 'KB',
+    budget: { max: 150 },
+  });
+  record({
+    name: `  of which fonts (${fontFiles.length} files)`,
+    value: kb(bytes.Font),
+    unit: 'KB',
+  });
+  // The board draws Malay and digits: Latin letters only.
+  const notLatin = fontFiles.filter((f) => !/-latin-\d/.test(f));
+  for (const f of notLatin) log(`  a font outside the Latin subset was loaded: ${f}`);
+  record({
+    name: 'font files outside the Latin subset',
+    value: notLatin.length,
+    unit: '',
+    budget: { max: 0 },
+  });
   record({ name: 'pictures', value: kb(bytes.Image), unit: 'KB' });
   record({ name: 'page (HTML)', value: kb(bytes.Document), unit: 'KB' });
   await context.close();
 }
 
-/** Main-thread cost per second of wall time on the home page, and frames while pages move. */
-async function steadyState(browser: Browser, origin: string): Promise<void> {
-  // The demo's own interval: each entry stands still 20 s, each message 10 s.
-  const { context, page, cdp } = await openPage(browser);
-  await cdp.send('Performance.enable');
-  await page.addInitScript(() => {
-    const longTasks: number[] = [];
-    Object.assign(window, { __longTasks: longTasks });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.goto(origin);
-  await page.locator(HOME).waitFor();
-  await settle(page);
-  // Steady state is a board that has shown each of its pages once: a page's
-  // first appearance paints it, and it is never painted again for moving.
-  const pageCount = await page.locator(`${HOME} .panel-carousel .carousel-page`).count();
-  if (!QUICK && pageCount > 1) {
-    log(`Showing each of the ${pageCount} carousel pages once…`);
-    await page.waitForTimeout(pageCount * 20_800 + 2000);
-  }
+/** The reference page: a clock with seconds, one text node changing once a second. */
+const REFERENCE_PAGE = `<!doctype html>
+<html lang="ms">
+<head>
+<meta charset="utf-8">
+<title>Jam</title>
+<style>
+html, body { margin: 0; height: 100%; background: #075657; color: #f1f4f8; }
+main { display: flex; height: 100%; align-items: center; justify-content: center; }
+.clock { font: 700 96px system-ui, sans-serif; font-variant-numeric: tabular-nums; }
+</style>
+</head>
+<body><main><div class="clock"><span id="time"></span></div></main>
+<script>
+const text = document.getElementById('time').appendChild(document.createTextNode(''));
+const pad = (n) => String(n).padStart(2, '0');
+function tick() {
+  const d = new Date();
+  text.data = pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds());
+  setTimeout(tick, 1000 - (Date.now() % 1000));
+}
+tick();
+</script>
+</body>
+</html>
+`;
 
-  // What changes on a plain tick: DOM mutations outside the clock's own lines.
-  await page.evaluate(() => {
-    const counts = { clock: 0, other: 0 };
-    Object.assign(window, { __mutations: counts });
-    const side = document.querySelector(
-      `.ts-navigator > [data-route="HomePage"]:last-child .side-column`,
+function startReferenceServer(): Promise<{ url: string; server: Server }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(REFERENCE_PAGE);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }),
+    ),
+  );
+}
+
+const CLOCK_TICKS_PER_S = (() => {
+  const out = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
+  return Number(out.stdout?.trim()) || 100;
+})();
+
+/**
+ * CPU time (user and system, ms) spent so far by every process this bench
+ * started, that is the Chromium process tree, with the children it has
+ * already reaped. Linux only; NaN elsewhere.
+ */
+function chromiumCpuMs(): number {
+  let names: string[];
+  try {
+    names = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return NaN;
+  }
+  const parentOf = new Map<number, number>();
+  const ticksOf = new Map<number, number>();
+  for (const name of names) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // Fields after the command name (which may hold spaces): state, ppid, … utime is field 14.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parentOf.set(Number(name), Number(fields[1]));
+    ticksOf.set(
+      Number(name),
+      Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]),
     );
-    if (!side) return;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target instanceof Element ? r.target : r.target.parentElement;
-        if (el?.closest('.clock')) counts.clock += 1;
-        else counts.other += 1;
-      }
-    }).observe(side, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.waitForTimeout(2000);
-    await page.evaluate(() => {
-      (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-      Object.assign((window as unknown as { __mutations: object }).__mutations, {
-        clock: 0,
-        other: 0,
-      });
-    });
-    const before = await metrics(cdp);
-    await page.waitForTimeout(WINDOW_S * 1000);
-    const after = await metrics(cdp);
-    const perSecond = (name: string) => ((after[name]! - before[name]!) * 1000) / WINDOW_S;
-    const label = rate === 1 ? 'unthrottled' : `${rate}x throttled`;
-    record({
-      name: `main thread busy, ${label}, carousel moving`,
-      value: perSecond('TaskDuration'),
-      unit: 'ms/s',
-      budget: { max: rate === 1 ? 2 : 8 },
-    });
-    record({ name: '  script', value: perSecond('ScriptDuration'), unit: 'ms/s' });
-    record({ name: '  layout', value: perSecond('LayoutDuration'), unit: 'ms/s' });
-    record({ name: '  style', value: perSecond('RecalcStyleDuration'), unit: 'ms/s' });
-    record({
-      name: '  layouts per second',
-      value: (after.LayoutCount! - before.LayoutCount!) / WINDOW_S,
-      unit: '/s',
-    });
-    const seen = (await page.evaluate(() => ({
-      longTasks: (window as unknown as { __longTasks: number[] }).__longTasks.length,
-      mutations: (window as unknown as { __mutations: { clock: number; other: number } })
-        .__mutations,
-    }))) as { longTasks: number; mutations: { clock: number; other: number } };
-    if (rate === 4)
-      record({
-        name: 'long tasks in steady state, 4x',
-        value: seen.longTasks,
-        unit: '',
-        budget: { max: 0 },
-      });
-    record({
-      name: `side panel changes outside the clock per second, ${label}`,
-      value: seen.mutations.other / WINDOW_S,
-      unit: '/s',
-    });
   }
+  const isOurs = (pid: number): boolean => {
+    for (let p = parentOf.get(pid); p !== undefined && p > 1; p = parentOf.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, t] of ticksOf) if (isOurs(pid)) ticks += t;
+  return (ticks * 1000) / CLOCK_TICKS_PER_S;
+}
 
-  // Frames presented while each carousel moves, at 4x: the compositor's
-  // frames, counted from a trace, in the 800 ms after each move starts. (A
-  // frame counter run on the page itself would cost main-thread frames of its
-  // own and measure those instead.)
-  for (const [name, selector] of [
-    ['panel carousel', '.panel-carousel'],
-    ['message ticker', '.message-ticker'],
-  ] as const) {
+/** Makes the page's wall clock start at `atMs` and run on from there; timers are untouched. */
+function boardTimeScript(atMs: number): string {
+  // Written as text: functions compiled here would carry helpers the page does not have.
+  return `(() => {
+    const RealDate = Date;
+    const offset = ${atMs} - RealDate.now();
+    function BoardDate(...args) {
+      if (!new.target) return new RealDate(RealDate.now() + offset).toString();
+      return args.length === 0 ? new RealDate(RealDate.now() + offset) : new RealDate(...args);
+    }
+    BoardDate.prototype = RealDate.prototype;
+    BoardDate.now = () => RealDate.now() + offset;
+    BoardDate.parse = RealDate.parse;
+    BoardDate.UTC = RealDate.UTC;
+    window.Date = BoardDate;
+  })();`;
+}
+
+const LONG_TASKS_SCRIPT = `(() => {
+  const longTasks = [];
+  window.__longTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+const COUNT_NODES = `(() => {
+  let n = 1;
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+  while (walker.nextNode()) n++;
+  return n;
+})()`;
+
+const PANEL_PERIOD_MS = 20_800;
+
+/**
+ * Resolves when the next page of `selector`'s carousel starts moving in, or
+ * with false when none has in three panel periods.
+ */
+function nextMove(selector: string, count = 1, mark = 'carousel-move'): string {
+  return `(async () => {
+    const track = document.querySelector('${HOME} ${selector} .carousel-track');
+    if (!track) return false;
+    for (let i = 0; i < ${count}; i++) {
+      const moved = await new Promise((resolve) => {
+        setTimeout(() => resolve(false), ${3 * PANEL_PERIOD_MS});
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            if (r.target.parentElement === track && r.target.classList.contains('carousel-page-active')) {
+              observer.disconnect();
+              console.timeStamp('${mark}');
+              resolve(true);
+              return;
+            }
+          }
+        });
+        observer.observe(track, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      });
+      if (!moved) return false;
+    }
+    return true;
+  })()`;
+}
+
+async function waitForMove(page: Page, selector: string, count = 1, mark?: string): Promise<void> {
+  if (!(await page.evaluate(nextMove(selector, count, mark))))
+    throw new Error(`the ${selector} did not move`);
+}
+
+/** What one page costs per second of wall time. */
+interface Cost {
+  readonly busy: Record<1 | 4, number>;
+  readonly cpu: Record<1 | 4, number>;
+  readonly layouts: number;
+  readonly longTasks4x: number;
+  /** In the document, at rest on a page (the most of any page). */
+  readonly nodes: number;
+  /** In the document while a page moves in (the most of any move). */
+  readonly nodesInMove: number;
+  readonly fps?: Record<'panel carousel' | 'message ticker', number>;
+}
+
+/**
+ * Opens `url` (at board time `atMs`, when given) and measures its main
+ * thread and the whole browser's CPU at 1x and 4x CPU throttling. On the
+ * board each window starts as a panel moves in and lasts whole panel periods,
+ * so every window holds the same moves.
+ */
+async function measureCost(
+  browser: Browser,
+  url: string,
+  board: { origin: string; atMs: number; mustShow?: string; warmUp?: boolean } | undefined,
+): Promise<Cost> {
+  if (board !== undefined)
+    await control(board.origin, 'PUT', 'now', { now: new Date(board.atMs).toISOString() });
+  const { context, page, cdp } = await openPage(browser, 'Asia/Kuala_Lumpur');
+  await cdp.send('Performance.enable');
+  await page.addInitScript(LONG_TASKS_SCRIPT);
+  if (board !== undefined) await page.addInitScript(boardTimeScript(board.atMs));
+  await page.goto(url);
+  if (board !== undefined) await page.locator(HOME).waitFor();
+  await settle(page);
+  if (
+    board?.mustShow !== undefined &&
+    (await page.locator(`${HOME} ${board.mustShow}`).count()) === 0
+  )
+    throw new Error(
+      `the board does not show ${board.mustShow} at ${new Date(board.atMs).toISOString()}`,
+    );
+  const countNodes = async () => (await page.evaluate(COUNT_NODES)) as number;
+  let nodes = await countNodes();
+  let nodesInMove = nodes;
+  if (board !== undefined) {
+    // Steady state is a board that has shown each of its pages once. Nodes
+    // are counted at rest on each page, and as it moves (both pages in).
+    const pageCount = await page.locator(`${HOME} .panel-carousel .carousel-page`).count();
+    const shown = QUICK || !board.warmUp ? 1 : pageCount;
+    log(`  showing ${shown} of the ${pageCount} carousel pages…`);
+    for (let i = 0; i < shown; i++) {
+      await waitForMove(page, '.panel-carousel');
+      nodesInMove = Math.max(nodesInMove, await countNodes());
+      await page.waitForTimeout(2000);
+      nodes = Math.max(nodes, await countNodes());
+      if (shown > 1) log(`    page ${i + 1} of ${pageCount}`);
+    }
+  }
+  const windowMs = (QUICK ? 1 : 2) * PANEL_PERIOD_MS;
+  const busy = { 1: 0, 4: 0 };
+  const cpu = { 1: 0, 4: 0 };
+  let layouts = 0;
+  let longTasks4x = 0;
+  for (const rate of [1, 4] as const) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (board !== undefined) await waitForMove(page, '.panel-carousel');
+    else await page.waitForTimeout(1000);
+    await page.evaluate('window.__longTasks.length = 0');
+    const before = await metrics(cdp);
+    const cpuBefore = chromiumCpuMs();
+    const started = performance.now();
+    await page.waitForTimeout(windowMs);
+    const after = await metrics(cdp);
+    const cpuAfter = chromiumCpuMs();
+    const elapsedS = (performance.now() - started) / 1000;
+    busy[rate] = ((after.TaskDuration! - before.TaskDuration!) * 1000) / elapsedS;
+    // At 4x the throttling itself keeps a core busy: only the 1x figure says what the page costs.
+    cpu[rate] = (cpuAfter - cpuBefore) / elapsedS;
+    if (rate === 1) layouts = (after.LayoutCount! - before.LayoutCount!) / elapsedS;
+    else longTasks4x = (await page.evaluate('window.__longTasks.length')) as number;
+  }
+  let fps: Cost['fps'];
+  if (board !== undefined) {
+    // Frames presented while each carousel moves, at 4x: the compositor's
+    // frames, counted from a trace, in the 800 ms after each move starts. (A
+    // frame counter run on the page itself would cost main-thread frames of
+    // its own and measure those instead.)
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
     });
-    // Written as text: functions compiled here would carry helpers the page does not have.
-    await page.evaluate(`(async () => {
-      const track = document.querySelector('.ts-navigator > [data-route="HomePage"]:last-child ${selector} .carousel-track');
-      if (!track) return;
-      for (let i = 0; i < 3; i++) {
-        await new Promise((resolve) => {
-          const observer = new MutationObserver(() => { observer.disconnect(); console.timeStamp('carousel-move'); resolve(); });
-          observer.observe(track, { subtree: true, attributes: true, attributeFilter: ['class'] });
-        });
-        await new Promise((resolve) => setTimeout(resolve, 900));
-      }
-    })()`);
+    await Promise.all([
+      waitForMove(page, '.panel-carousel', 1, 'panel-move'),
+      waitForMove(page, '.message-ticker', 2, 'ticker-move'),
+    ]);
+    await page.waitForTimeout(1000);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-      traceEvents: {
-        name: string;
-        ts: number;
-        ph: string;
-        args?: { data?: { message?: string } };
-      }[];
+      traceEvents: { name: string; ts: number; args?: { data?: { message?: string } } }[];
     };
-    const moves = trace.traceEvents
-      .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'carousel-move')
-      .map((e) => e.ts);
     const frames = trace.traceEvents.filter((e) => e.name === 'DrawFrame').map((e) => e.ts);
-    const rates = moves.map((t) => frames.filter((f) => f >= t && f < t + 800_000).length / 0.8);
-    record({
-      name: `frames during a ${name} move, 4x`,
-      value: rates.length > 0 ? Math.min(...rates) : NaN,
-      unit: 'fps',
-      budget: { min: 55 },
-    });
+    const rate = (mark: string) => {
+      const rates = trace.traceEvents
+        .filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === mark)
+        .map((e) => frames.filter((f) => f >= e.ts && f < e.ts + 800_000).length / 0.8);
+      return rates.length > 0 ? Math.min(...rates) : NaN;
+    };
+    fps = { 'panel carousel': rate('panel-move'), 'message ticker': rate('ticker-move') };
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  await control(origin, 'POST', 'reset');
+  if (board !== undefined) await control(board.origin, 'POST', 'reset');
+  return { busy, cpu, layouts, longTasks4x, nodes, nodesInMove, fps };
+}
+
+/** The board's cost against the reference page's, at one board time. */
+function recordCost(label: string, cost: Cost, reference: Cost): void {
+  record({
+    name: `${label}: main thread busy, 1x, moving`,
+    value: cost.busy[1],
+    unit: 'ms/s',
+    reference: reference.busy[1],
+    budget: { max: 1.3 },
+  });
+  record({
+    name: `${label}: main thread busy, 4x, moving`,
+    value: cost.busy[4],
+    unit: 'ms/s',
+    reference: reference.busy[4],
+    budget: { max: 1.3 },
+  });
+  record({
+    name: `${label}: CPU of all Chromium processes, 1x`,
+    value: cost.cpu[1],
+    unit: 'ms/s',
+    reference: reference.cpu[1],
+    budget: { max: 3 },
+  });
+  record({ name: `${label}: layouts, 1x`, value: cost.layouts, unit: '/s' });
+  record({
+    name: `${label}: long tasks, 4x`,
+    value: cost.longTasks4x,
+    unit: '',
+    budget: { max: 0 },
+  });
+  for (const [name, fps] of Object.entries(cost.fps ?? {}))
+    record({
+      name: `${label}: frames during a ${name} move, 4x`,
+      value: fps,
+      unit: 'fps',
+      budget: { min: 55 },
+    });
+  record({
+    name: `${label}: DOM nodes, at rest on a page`,
+    value: cost.nodes,
+    unit: '',
+    reference: reference.nodes,
+    budget: { max: 900 },
+    budgetOnValue: true,
+  });
+  record({ name: `${label}: DOM nodes, while a page moves in`, value: cost.nodesInMove, unit: '' });
+}
+
+/** The seventh of January 2024, the demo's official month: Zohor at 13:22. */
+function boardTimes(): { quiet: number; azan: number } {
+  const file = path.resolve('server/data/jakim/SGR01-2024-JAN.json');
+  const day = (JSON.parse(readFileSync(file, 'utf8')) as { prayers: { dhuhr: number }[] })
+    .prayers[6]!;
+  const zohor = day.dhuhr * 1000;
+  // An hour after Zohor is past its azan and prayer windows and before Asar's;
+  // a minute after Zohor the azan countdown ticks (it lasts ten minutes).
+  return { quiet: zohor + 3_600_000, azan: zohor + 60_000 };
 }
 
 /** Heap and DOM nodes after the first home page and after many refresh cycles. */
@@ -394,10 +614,15 @@ async function simulatedDay(browser: Browser, origin: string): Promise<void> {
   await control(origin, 'POST', 'reset');
 }
 
+function ratio(f: Figure): number | undefined {
+  return f.reference === undefined ? undefined : f.value / f.reference;
+}
+
 function verdict(f: Figure): string {
   if (f.budget === undefined) return '';
   const { max, min } = f.budget;
-  const ok = (max === undefined || f.value <= max) && (min === undefined || f.value >= min);
+  const measured = f.budgetOnValue ? f.value : (ratio(f) ?? f.value);
+  const ok = (max === undefined || measured <= max) && (min === undefined || measured >= min);
   return ok ? 'pass' : 'FAIL';
 }
 
@@ -417,17 +642,25 @@ function printTable(): void {
           ]
             .filter(Boolean)
             .join(' ');
-    return [f.name, `${format(f.value)} ${f.unit}`.trim(), budget, verdict(f)];
+    const r = ratio(f);
+    const onRatio = r !== undefined && !f.budgetOnValue && f.budget !== undefined;
+    return [
+      f.name,
+      `${format(f.value)} ${f.unit}`.trim(),
+      f.reference === undefined ? '' : `${format(f.reference)} ${f.unit}`.trim(),
+      r === undefined ? '' : `${r.toFixed(2)} x`,
+      onRatio ? `${budget} x` : budget,
+      verdict(f),
+    ];
   });
-  const widths = [0, 1, 2, 3].map((i) =>
-    Math.max(...rows.map((r) => r[i]!.length), ['figure', 'value', 'budget', ''][i]!.length),
-  );
+  const header = ['figure', 'value', 'reference', 'ratio', 'budget', ''];
+  const widths = header.map((h, i) => Math.max(...rows.map((r) => r[i]!.length), h.length));
   const line = (r: string[]) =>
     r
       .map((c, i) => c.padEnd(widths[i]!))
       .join('  ')
       .trimEnd();
-  console.log(line(['figure', 'value', 'budget', '']));
+  console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
 }
@@ -438,6 +671,7 @@ async function main(): Promise<void> {
     throw new Error('no Chromium found: set CHROME_PATH or install chromium');
   build();
   const { origin, server } = await startServer();
+  const reference = await startReferenceServer();
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -446,13 +680,26 @@ async function main(): Promise<void> {
       '--no-first-run',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      '--mute-audio',
     ],
   });
   try {
     log('First visit…');
     await firstVisit(browser, origin);
-    log(`Steady state (${WINDOW_S} s unthrottled, ${WINDOW_S} s at 4x)…`);
-    await steadyState(browser, origin);
+    const times = boardTimes();
+    log('The reference page (a clock with seconds)…');
+    const referenceCost = await measureCost(browser, reference.url, undefined);
+    log('The board outside every prayer window…');
+    const quiet = await measureCost(browser, origin, { origin, atMs: times.quiet, warmUp: true });
+    log('The board inside an azan countdown…');
+    const azan = await measureCost(browser, origin, {
+      origin,
+      atMs: times.azan,
+      mustShow: '.countdown',
+    });
+    record({ name: 'reference page: DOM nodes', value: referenceCost.nodes, unit: '' });
+    recordCost('quiet', quiet, referenceCost);
+    recordCost('azan countdown', azan, referenceCost);
     log(`${REFRESH_CYCLES} refresh cycles…`);
     await refreshCycles(browser, origin);
     log('One simulated day…');
@@ -460,6 +707,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    reference.server.close();
   }
   if (JSON_OUT) {
     console.log(
@@ -471,6 +719,11 @@ async function main(): Promise<void> {
     );
   } else {
     printTable();
+  }
+  const missed = figures.filter((f) => verdict(f) === 'FAIL');
+  if (missed.length > 0) {
+    console.error(`${missed.length} budget(s) missed: ${missed.map((f) => f.name).join('; ')}`);
+    process.exitCode = 1;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { GOLD, canvasScale, openBoard } from './support/board';
+import { GOLD, canvasScale, openBoard, showPanel } from './support/board';
 
 /** Friday 7 March 2025, 10:00 in Kuala Lumpur: after Syuruk, long before Zohor; 6 Ramadan 1446. */
 const AT = new Date('2025-03-07T10:00:00+08:00');
@@ -396,6 +396,36 @@ test.describe('the Ramadan tarawih calendar', () => {
   });
 });
 
+test.describe('both calendar panels', () => {
+  test('ask for their roster once per state notification', async ({ page, demo }) => {
+    const asked = { monthly: 0, ramadan: 0 };
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/get_monthly_imam_schedule')) asked.monthly += 1;
+      if (path.endsWith('/get_ramadan_calendar')) asked.ramadan += 1;
+    });
+    await page.route(RAMADAN_URL, (route) => json(route, NIGHTS));
+    await openBoard(page, demo, AT, { detail: { ...KULIAH_ONLY, tarawih: true } });
+    await until(page, () => home(page).locator('.calendar .day-pill[data-day]').count(), 31);
+    // The Ramadan page is drawn too, out of the document until its turn.
+    await until(page, () => Promise.resolve(asked.ramadan >= 2), true);
+    await page.clock.runFor(2000);
+    await page.waitForTimeout(300);
+    for (let round = 0; round < 3; round += 1) {
+      const before = { ...asked };
+      await page.evaluate(() => {
+        (
+          window as unknown as { __zelvo: { appState: { update(change: () => void): void } } }
+        ).__zelvo.appState.update(() => undefined);
+      });
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(300);
+      // Regression: each panel drew twice per notification, and asked twice.
+      expect(asked).toEqual({ monthly: before.monthly + 1, ramadan: before.ramadan + 1 });
+    }
+  });
+});
+
 test.describe('on a 1280 x 720 screen', () => {
   test.use({ viewport: { width: 1280, height: 720 } });
 
@@ -409,6 +439,8 @@ test.describe('on a 1280 x 720 screen', () => {
     expect(await ratio(calendar.locator('.calendar-cell').first())).toBeGreaterThanOrEqual(1.5);
     expect(await outlined(calendar.locator('.day-pill'))).toEqual(['7']);
 
+    // Only the shown page is in the document.
+    await showPanel(page, 'tarawih');
     const ramadan = home(page).locator('.calendar-ramadan');
     await until(page, () => ramadan.locator('.day-pill-ramadan').count(), 5);
     await expectSevenColumns(page, '.calendar-ramadan');

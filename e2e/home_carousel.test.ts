@@ -56,6 +56,43 @@ test.describe('the panel carousel', () => {
     }
   });
 
+  test('brings the next page in, picture loaded, just before it moves, and lets go of the one that left', async ({
+    page,
+    demo,
+  }) => {
+    const pictures = [PICTURE(1, demo.origin), PICTURE(2, demo.origin), PICTURE(3, demo.origin)];
+    await openBoard(page, demo, QUIET, {
+      detail: {
+        kuliah: false,
+        mingguan: true,
+        tarawih: false,
+        duration: 20000,
+        content: pictures.map((url) => ({ url })),
+      },
+    });
+    const carousel = page.locator('[data-route="HomePage"] .panel-carousel');
+    const inDocument = () =>
+      carousel
+        .locator('.slide-page')
+        .evaluateAll((slides) => slides.map((s) => s.getAttribute('data-entry')));
+    const start = await page.evaluate(() => Date.now());
+    // Standing on the weekly schedule: only it is in the document.
+    await advanceTo(page, start + 10_000);
+    expect(await inDocument()).toEqual(['mingguan']);
+    // Just before the move the first picture joins it, already loaded.
+    await advanceTo(page, start + 19_500);
+    expect(await inDocument()).toEqual(['mingguan', pictures[0]]);
+    const loaded = carousel.locator(`.slide-page[data-entry="${pictures[0]}"] img`);
+    expect(
+      await loaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    // Moving: both pages are there; once settled the weekly schedule leaves.
+    await advanceTo(page, start + 20_300);
+    expect(await inDocument()).toEqual(['mingguan', pictures[0]]);
+    await advanceTo(page, start + 21_500);
+    expect(await inDocument()).toEqual([pictures[0]]);
+  });
+
   test('takes "Kuliah" with a capital K as a picture, not as the calendar', async ({
     page,
     demo,
@@ -192,14 +229,17 @@ test.describe('the message ticker', () => {
       'Kuliah Maghrib khas bersama Ustaz Ahmad Fauzi bin Hassan pada malam Jumaat ini. Semua ahli kariah dijemput hadir beramai-ramai bersama keluarga dan sahabat handai. Jamuan ringan disediakan selepas solat Isyak di dewan serbaguna masjid, dan sumbangan boleh disalurkan melalui tabung masjid atau pindahan wang. Kelas fardu ain untuk kanak-kanak bermula minggu hadapan selepas Asar.';
     await openBoard(page, demo, QUIET, { detail: { pesan: ['Pendek', long] } });
     const texts = page.locator('[data-route="HomePage"] .message-ticker .ticker-message');
-    await expect(texts.filter({ hasText: 'Pendek' }).first()).toHaveAttribute(
-      'data-font-size',
-      '20',
-    );
+    await expect(texts.filter({ hasText: 'Kuliah Maghrib' })).toHaveCount(1);
     const longSize = Number(
       await texts.filter({ hasText: 'Kuliah Maghrib' }).first().getAttribute('data-font-size'),
     );
     expect(longSize).toBeGreaterThanOrEqual(12);
     expect(longSize).toBeLessThan(20);
+    // The short one, measured out of the document, has its size once it comes in.
+    await page.clock.runFor(11_000);
+    await expect(texts.filter({ hasText: 'Pendek' }).first()).toHaveAttribute(
+      'data-font-size',
+      '20',
+    );
   });
 });

@@ -11,6 +11,8 @@ import {
   jumpTo,
   officialMonth,
   openBoard,
+  readEachPage,
+  showPanel,
   sixTimes,
   stateOf,
   type OfficialDay,
@@ -34,6 +36,8 @@ const february = officialMonth('FEB');
 const jan7 = january[6]!;
 const ZOHOR = jan7.dhuhr * 1000;
 const HOME = '[data-route="HomePage"]';
+const PANELS = '.panel-carousel';
+const TICKER = '.message-ticker';
 
 /** Malaysian local time, as the board is set. */
 function kl(text: string): number {
@@ -93,8 +97,12 @@ async function whatIsShown(page: Page) {
       slideDuration: s.slideDuration,
     })),
     cards: await cardTexts(page),
-    slides: await distinct(page, '.slide-page', 'data-entry'),
-    messages: await distinct(page, '.ticker-message'),
+    slides: await readEachPage(page, PANELS, (shown) =>
+      shown.locator('.slide-page').getAttribute('data-entry'),
+    ),
+    messages: await readEachPage(page, TICKER, async (shown) =>
+      ((await shown.locator('.ticker-message').textContent()) ?? '').trim(),
+    ),
     hijri: await distinct(page, '.clock-hijri'),
   };
 }
@@ -531,12 +539,19 @@ test.describe('bad replies on a refresh', () => {
       await expect(cover.locator('.cover-time')).not.toHaveText(left ?? '');
       expect(await stateOf(page, (s) => [s.currentSolat, s.solatActive])).toEqual([3, true]);
 
-      // Nothing from a reply was drawn as markup.
-      expect(await page.locator('#injected, img[src="x"]').count()).toBe(0);
+      // Nothing from a reply was drawn as markup, on any page of either carousel.
+      const look = async () => ({
+        injected: await page.locator('#injected, img[src="x"]').count(),
+        asText: await page.locator(HOME).getByText(MARKUP).count(),
+      });
+      const looks = [
+        await look(),
+        ...(await readEachPage(page, PANELS, look)),
+        ...(await readEachPage(page, TICKER, look)),
+      ];
+      expect(looks.map((l) => l.injected)).toEqual(looks.map(() => 0));
       expect(await page.evaluate(() => '__hacked' in window)).toBe(false);
-      if (bad.showsMarkup) {
-        await expect(page.locator(HOME).getByText(MARKUP).first()).toBeAttached();
-      }
+      if (bad.showsMarkup) expect(looks.some((l) => l.asText > 0)).toBe(true);
       expect(errors).toEqual([]);
     });
   }
@@ -611,6 +626,9 @@ test.describe('starting without network from the service worker', () => {
       false,
     ]);
     expect(await whatIsShown(page)).toEqual(before);
+    // The announcement is on a page of its own, in the document while it is shown.
+    const slides = await stateOf(page, (s) => s.slides as string[]);
+    await showPanel(page, slides.find((entry) => entry.endsWith(pictures[2]!)) ?? pictures[2]!);
     await runUntil(
       page,
       async () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, pauseClockAt, type DemoServer } from './fixtures';
 
 export const PUSH_SDK_PATTERN = 'https://cdn.onesignal.com/**';
@@ -105,4 +105,72 @@ export async function stateOf<T>(
 export async function canvasScale(page: Page): Promise<number> {
   const box = (await page.locator('.design-canvas').boundingBox())!;
   return box.height / 540;
+}
+
+/** How far the board's clock runs between two looks at a carousel. */
+const CAROUSEL_STEP_MS = 500;
+
+interface CarouselAt {
+  readonly index: number;
+  readonly count: number;
+  readonly resting: boolean;
+}
+
+async function carouselAt(page: Page, carousel: string): Promise<CarouselAt> {
+  return page.locator(`[data-route="HomePage"] ${carousel} .carousel-track`).evaluate((track) => {
+    const pages = [...track.children];
+    return {
+      index: pages.findIndex((p) => p.classList.contains('carousel-page-active')),
+      count: pages.length,
+      resting: pages.every((p) => p.getAnimations().length === 0),
+    };
+  });
+}
+
+/** Runs the board's clock until the carousel rests on its page `index`. */
+async function restOn(page: Page, carousel: string, index: number): Promise<CarouselAt> {
+  // Longer than a page can stand still.
+  for (let ran = 0; ran <= 10 * 60_000; ran += CAROUSEL_STEP_MS) {
+    const at = await carouselAt(page, carousel);
+    if (at.index === index && at.resting) return at;
+    await page.clock.runFor(CAROUSEL_STEP_MS);
+  }
+  throw new Error(`${carousel} never came to rest on its page ${index}`);
+}
+
+/**
+ * Reads every page of a home-page carousel (`.panel-carousel`, `.message-ticker`)
+ * in the carousel's order. Only the shown page is in the document, so it shows
+ * each in turn, running the board's clock until that page rests, and reads it
+ * there; `read` gets the shown page.
+ */
+export async function readEachPage<T>(
+  page: Page,
+  carousel: string,
+  read: (shown: Locator) => Promise<T>,
+): Promise<T[]> {
+  const track = page.locator(`[data-route="HomePage"] ${carousel} .carousel-track`);
+  if ((await track.count()) === 0) return [];
+  const first = await carouselAt(page, carousel);
+  const values = new Array<T>(first.count);
+  for (let seen = 0; seen < first.count; seen++) {
+    const at = await restOn(page, carousel, (first.index + seen) % first.count);
+    values[at.index] = await read(
+      page.locator(`[data-route="HomePage"] ${carousel} .carousel-page-active`),
+    );
+  }
+  return values;
+}
+
+/** Runs the board's clock until the panel carousel rests on the page of `entry`. */
+export async function showPanel(page: Page, entry: string): Promise<void> {
+  const { index, count } = await carouselAt(page, '.panel-carousel');
+  for (let step = 0; step < count; step++) {
+    await restOn(page, '.panel-carousel', (index + step) % count);
+    const shown = await page
+      .locator('[data-route="HomePage"] .panel-carousel .carousel-page-active [data-entry]')
+      .getAttribute('data-entry');
+    if (shown === entry) return;
+  }
+  throw new Error(`the panel carousel has no page for ${entry}`);
 }

@@ -1,15 +1,10 @@
 // Inter and Inter Tight in the weights and styles the screens ask for, bundled
-// with the board: nothing is loaded from the internet at run time.
-import '@fontsource/inter/latin-300.css';
-import '@fontsource/inter/latin-300-italic.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter-tight/latin-300.css';
-import '@fontsource/inter-tight/latin-400.css';
-import '@fontsource/inter-tight/latin-600.css';
-import '@fontsource/inter-tight/latin-700.css';
-import adiWoff2 from '@fontsource/barlow-semi-condensed/files/barlow-semi-condensed-latin-700-normal.woff2?url';
+// with the board: nothing is loaded from the internet at run time. The files
+// are the font packages' Latin faces cut down to the characters the board
+// draws (scripts/subset_fonts.py); a browser fetches a face only when a text
+// drawn in it is on the screen.
+import './fonts/fonts.css';
+import adiWoff2 from './fonts/barlow-semi-condensed-latin-700-normal.woff2?url';
 import { ADI } from './tessera_theme';
 
 /**

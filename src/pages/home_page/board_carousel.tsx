@@ -1,7 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { usePageInfo } from '../../tessera/nav/nav';
-import type { CarouselController, CarouselDirection } from './carousel_controller';
+import {
+  restingPages,
+  type CarouselController,
+  type CarouselDirection,
+} from './carousel_controller';
 
 export interface BoardCarouselProps {
   readonly class: string;
@@ -15,6 +19,39 @@ export interface BoardCarouselProps {
 }
 
 const PAGE_STYLE = { position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' } as const;
+const HOLDER_STYLE = { width: '100%', height: '100%' } as const;
+
+/**
+ * One page. Its content is always rendered, so every page keeps its own
+ * component state (a calendar its roster, a picture its loaded image), but
+ * into a holder that is in the document only while the page is live: a page
+ * out of the document costs no style, layout or paint.
+ *
+ * The holder stays in this tree (it is only taken out of its slot), rather
+ * than being a separate root: components inside a separate root would be
+ * redrawn before the ones above it, so one change seen by both would draw
+ * them twice, once on their own and once more from above.
+ */
+function CarouselPage({ content, live }: { content: ComponentChildren; live: boolean }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = slot.current;
+    const el = holder.current;
+    if (box === null || el === null) return;
+    if (!live) el.remove();
+    else if (el.parentNode !== box) box.appendChild(el);
+  }, [live]);
+  return (
+    <div ref={slot} class="carousel-page" style={PAGE_STYLE}>
+      {/* The content's own vnode: a redraw of the carousel alone (a page becoming live)
+          then leaves it as it is, and only a redraw of the page above draws it again. */}
+      <div ref={holder} style={HOLDER_STYLE}>
+        {content}
+      </div>
+    </div>
+  );
+}
 
 /** A carousel that pages by itself, endlessly, driven by its controller. */
 export function BoardCarousel({
@@ -31,12 +68,20 @@ export function BoardCarousel({
   const keys = pages.map((p) => p.key).join('\n');
   const onChange = useRef(onPageChange);
   onChange.current = onPageChange;
+  const [live, setLive] = useState<ReadonlySet<number>>(() =>
+    restingPages(Math.min(Math.max(0, initialPage), Math.max(0, pages.length - 1)), pages.length),
+  );
 
   // The pages changed (a refresh brought other entries): start again on them.
   useLayoutEffect(() => {
     const root = track.current;
     if (root === null) return;
-    controller.attach(root, { direction, initialPage, onPageChange: (p) => onChange.current?.(p) });
+    controller.attach(root, {
+      direction,
+      initialPage,
+      onPageChange: (p) => onChange.current?.(p),
+      onLiveChange: setLive,
+    });
     return () => controller.detach();
   }, [controller, keys, direction, initialPage]);
   useEffect(() => controller.setShown(isTop), [controller, isTop]);
@@ -59,10 +104,8 @@ export function BoardCarousel({
           touchAction: direction === 'horizontal' ? 'pan-y' : 'pan-x',
         }}
       >
-        {pages.map((page) => (
-          <div key={page.key} class="carousel-page" style={PAGE_STYLE}>
-            {page.content}
-          </div>
+        {pages.map((page, i) => (
+          <CarouselPage key={page.key} content={page.content} live={live.has(i)} />
         ))}
       </div>
     </div>

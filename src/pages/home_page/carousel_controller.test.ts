@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CarouselController, PAGE_MOVE_MS } from './carousel_controller';
+import { CarouselController, PAGE_MOVE_MS, PREPARE_MS } from './carousel_controller';
 
 function track(pages: number): HTMLElement {
   const root = document.createElement('div');
@@ -55,5 +55,62 @@ describe('the carousel controller', () => {
     controller.dispose();
     single.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the shown page live, the next one only around its move, and layers only then', () => {
+    const controller = new CarouselController();
+    controller.standStillMs = 20_000;
+    const root = track(4);
+    const pages = [...root.children] as HTMLElement[];
+    const live: number[][] = [];
+    controller.attach(root, {
+      direction: 'horizontal',
+      initialPage: 3,
+      onLiveChange: (set) => live.push([...set].sort()),
+    });
+    const layered = () => pages.flatMap((p, i) => (p.style.willChange === 'transform' ? [i] : []));
+    // At rest on the last page: only it is in the document.
+    expect(live).toEqual([[3]]);
+    expect(layered()).toEqual([]);
+    vi.advanceTimersByTime(20_000 - PREPARE_MS);
+    // Shortly before the move the first page, which comes next, joins it; both get layers.
+    expect(live).toEqual([[3], [0, 3]]);
+    expect(layered()).toEqual([0, 3]);
+    vi.advanceTimersByTime(PREPARE_MS);
+    expect(controller.current).toBe(0);
+    expect(layered()).toEqual([0, 3]);
+    vi.advanceTimersByTime(PAGE_MOVE_MS);
+    // Settled: the page that left goes, and so do the layers.
+    expect(live).toEqual([[3], [0, 3], [0]]);
+    expect(layered()).toEqual([]);
+    controller.dispose();
+  });
+
+  it('detached in the middle of a move, stops its animations and leaves no timer', () => {
+    const started: { cancel: ReturnType<typeof vi.fn> }[] = [];
+    const animate = vi.fn(() => {
+      const animation = { cancel: vi.fn(), finished: new Promise<never>(() => undefined) };
+      started.push(animation);
+      return animation as unknown as Animation;
+    });
+    const root = track(3);
+    for (const page of root.children) (page as HTMLElement).animate = animate;
+    const controller = new CarouselController();
+    controller.standStillMs = 1000;
+    controller.attach(root, { direction: 'vertical', initialPage: 0 });
+    vi.advanceTimersByTime(1000 + PAGE_MOVE_MS / 2);
+    expect(started).toHaveLength(2);
+    controller.detach();
+    expect(started.every((a) => a.cancel.mock.calls.length === 1)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([...root.children].map((p) => (p as HTMLElement).style.willChange)).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    // Nothing it left behind moves the pages later.
+    vi.advanceTimersByTime(60_000);
+    expect(started).toHaveLength(2);
+    expect(controller.running).toBe(false);
   });
 });

@@ -1,6 +1,12 @@
 import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
+/**
+ * How long before a move the page that comes next enters the document, and
+ * the two pages get layers of their own, so that the page is laid out and the
+ * compositor has drawn both by the time they move.
+ */
+export const PREPARE_MS = 1000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** A drag further than this share of a page moves to the next or previous page. */
 const DRAG_THRESHOLD = 0.2;
@@ -11,19 +17,34 @@ export interface CarouselOptions {
   readonly direction: CarouselDirection;
   readonly initialPage: number;
   readonly onPageChange?: (page: number) => void;
+  /**
+   * The pages that must be in the document: the one shown; from shortly
+   * before a move to its end, the one that comes next; during a drag, both
+   * neighbours.
+   */
+  readonly onLiveChange?: (live: ReadonlySet<number>) => void;
+}
+
+/** The pages a carousel at rest on `current` keeps in the document. */
+export function restingPages(current: number, count: number): ReadonlySet<number> {
+  return new Set(count === 0 ? [] : [current]);
 }
 
 /**
  * Pages a carousel by itself, endlessly: each page stands still for
  * `standStillMs` and then moves out as the next moves in, linearly, in 800
- * ms; after the last page comes the first. Every page keeps its own layer and
- * its place in the document, and a move is two transform animations that the
- * compositor runs: no page is repainted or laid out again because it moved,
- * and the main thread draws no frame of the move. (A CSS transition would
- * have it service every frame; a carousel that re-orders its pages in the
- * document would repaint each page as it comes back.) A drag with a finger
- * or a mouse moves the pages by hand and holds the carousel until it ends; a
- * pen does not drag. While its page is covered, the carousel stands still.
+ * ms; after the last page comes the first. A move is two transform
+ * animations that the compositor runs, so the main thread draws no frame of
+ * it. (A CSS transition would have it service every frame.) Only the two
+ * pages that move have layers of their own, from shortly before the move to
+ * its end: a layer kept for every page would be composited, and held in
+ * memory, all day. Only the page shown is in the document (see
+ * `onLiveChange`); the next one enters it shortly before its move, its
+ * content already drawn out of the document, so its pictures and data are
+ * there when it moves in. A drag with a
+ * finger or a mouse moves the pages by hand and holds the carousel until it
+ * ends; a pen does not drag. While its page is covered, the carousel stands
+ * still.
  */
 export class CarouselController {
   standStillMs = 20000;
@@ -34,6 +55,7 @@ export class CarouselController {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _settle: ReturnType<typeof setTimeout> | undefined;
   private _moving = false;
+  private _live: ReadonlySet<number> = new Set();
   private _animations: Animation[] = [];
   private _shown = true;
   private _drag: { pointerId: number; start: number; offset: number } | undefined;
@@ -55,10 +77,11 @@ export class CarouselController {
     this._pages = [...root.children].filter((c): c is HTMLElement => c instanceof HTMLElement);
     this._current = Math.min(Math.max(0, options.initialPage), Math.max(0, this._pages.length - 1));
     this._pages.forEach((page, i) => {
-      page.style.willChange = 'transform';
+      page.style.willChange = '';
       this.place(page, i === this._current ? 0 : 1, false);
     });
     this.markActive();
+    this.setLive(restingPages(this._current, this._pages.length), true);
     this.listen('pointerdown', (e) => this.onPointerDown(e as PointerEvent));
     this.listen('pointermove', (e) => this.onPointerMove(e as PointerEvent));
     this.listen('pointerup', (e) => this.onPointerUp(e as PointerEvent));
@@ -90,11 +113,14 @@ export class CarouselController {
     this.moveTo(this._current + 1, 1);
   }
 
-  /** Lets go of the carousel: no timer and no listener is left behind. */
+  /** Lets go of the carousel, even in the middle of a move: no timer, animation or listener is left behind. */
   detach(): void {
     this.clearTimer();
     if (this._settle !== undefined) clearTimeout(this._settle);
     this._settle = undefined;
+    for (const a of this._animations) a.cancel();
+    this._animations = [];
+    for (const page of this._pages) page.style.willChange = '';
     this._moving = false;
     this._drag = undefined;
     for (const [type, listener] of this._listeners) this._root?.removeEventListener(type, listener);
@@ -120,6 +146,17 @@ export class CarouselController {
     page.style.transform = `translate${axis}(calc(${position * 100}% + ${px}px))`;
   }
 
+  private setLive(live: ReadonlySet<number>, always = false): void {
+    const same = live.size === this._live.size && [...live].every((i) => this._live.has(i));
+    this._live = live;
+    if (!same || always) this._options.onLiveChange?.(live);
+  }
+
+  /** Gives `pages` layers of their own (ahead of a move or a drag), or takes them back. */
+  private layer(pages: readonly HTMLElement[], on: boolean): void {
+    for (const page of pages) page.style.willChange = on ? 'transform' : '';
+  }
+
   /** Marks the shown page; a move marks its two pages itself. */
   private markActive(): void {
     this._pages.forEach((page, i) =>
@@ -135,11 +172,14 @@ export class CarouselController {
   private moveTo(target: number, direction: 1 | -1, fromPx = 0): void {
     const n = this._pages.length;
     if (n < 2 || this._moving) return;
-    this.clearTimer();
+    // The move goes ahead: what was prepared for it stays.
+    this.cancelTimer();
     const outgoing = this._pages[this._current]!;
     const nextIndex = this.wrap(target);
     const incoming = this._pages[nextIndex]!;
     this._moving = true;
+    this.layer([outgoing, incoming], true);
+    this.setLive(new Set([...this._live, this._current, nextIndex]));
     // Both pages move on the compositor, from where they are to where they
     // end; their resting places are set at once underneath the animation.
     outgoing.classList.remove('carousel-page-active');
@@ -169,7 +209,10 @@ export class CarouselController {
     for (const a of this._animations) a.cancel();
     this._animations = [];
     this._moving = false;
-    if (outgoing !== this._pages[this._current]) this.place(outgoing, 1, false);
+    const current = this._pages[this._current];
+    if (outgoing !== current) this.place(outgoing, 1, false);
+    this.layer(this._pages, false);
+    this.setLive(restingPages(this._current, this._pages.length));
     this.schedule();
   }
 
@@ -183,19 +226,32 @@ export class CarouselController {
       this._moving
     )
       return;
-    this._timer = setTimeout(
-      () => {
+    // A delay past 2^31 - 1 ms would fire at once and spin the carousel.
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, this.standStillMs));
+    const prepareAt = Math.max(0, wait - PREPARE_MS);
+    this._timer = setTimeout(() => {
+      this._timer = setTimeout(() => {
         this._timer = undefined;
         this.next();
-      },
-      // A delay past 2^31 - 1 ms would fire at once and spin the carousel.
-      Math.min(MAX_TIMER_MS, Math.max(0, this.standStillMs)),
-    );
+      }, wait - prepareAt);
+      const next = this.wrap(this._current + 1);
+      this.setLive(new Set([this._current, next]));
+      this.layer([this._pages[this._current]!, this._pages[next]!], true);
+    }, prepareAt);
+  }
+
+  private cancelTimer(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
   }
 
   private clearTimer(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+    this.cancelTimer();
+    // A move that was being prepared is put off: its layers and its next page go until it comes.
+    if (!this._moving && this._drag === undefined && this._root !== undefined) {
+      this.layer(this._pages, false);
+      this.setLive(restingPages(this._current, this._pages.length));
+    }
   }
 
   private coordinate(e: PointerEvent): number {
@@ -205,8 +261,14 @@ export class CarouselController {
   private onPointerDown(e: PointerEvent): void {
     if (!MyAppScrollBehavior.canDrag(e.pointerType) || this._moving || this._pages.length < 2)
       return;
+    this.cancelTimer();
     this._drag = { pointerId: e.pointerId, start: this.coordinate(e), offset: 0 };
-    this.clearTimer();
+    const [before, after] = [this.wrap(this._current - 1), this.wrap(this._current + 1)];
+    this.setLive(new Set([this._current, before, after]));
+    this.layer(
+      [before, this._current, after].map((i) => this._pages[i]!),
+      true,
+    );
     this._root?.setPointerCapture?.(e.pointerId);
   }
 
@@ -235,6 +297,7 @@ export class CarouselController {
       const current = this._pages[this._current]!;
       for (const page of this._pages) if (page !== current) this.place(page, 1, false);
       this.place(current, 0, drag.offset !== 0);
+      this.setLive(restingPages(this._current, this._pages.length));
       this.schedule();
     }
   }
