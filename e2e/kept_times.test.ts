@@ -3,8 +3,11 @@ import { test, expect } from './support/fixtures';
 import {
   advanceTo,
   alertPlays,
+  cardText,
+  cardTexts,
   countAlertPlays,
   jumpTo,
+  kl,
   officialMonth,
   openBoard,
   sixTimes,
@@ -18,29 +21,6 @@ const february = officialMonth('FEB');
 const HOME = '[data-route="HomePage"]';
 const dayOf = (n: number) => january[n - 1]!;
 const SLOTS = ['fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
-
-/** Malaysian local time. */
-function kl(text: string): number {
-  return new Date(`${text}+08:00`).getTime();
-}
-
-/** "1:22" for a prayer at 13:22, as a card shows it, read on a Malaysian clock. */
-function cardText(epochSeconds: number): string {
-  return new Intl.DateTimeFormat('en-US', {
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-    timeZone: 'Asia/Kuala_Lumpur',
-  })
-    .format(new Date(epochSeconds * 1000))
-    .replace(/\s*[AP]M$/, '');
-}
-
-async function cardTexts(page: Page): Promise<string[]> {
-  return page
-    .locator(`${HOME} .card-time .card-time-text`)
-    .evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
-}
 
 /** The days kept on the device for January 2024, as `[times]` or null. */
 async function keptJanuary(page: Page): Promise<(number[] | null)[] | undefined> {

@@ -6,9 +6,12 @@ import {
   LIGHT,
   advanceTo,
   alertPlays,
+  cardText,
+  cardTexts,
   card,
   countAlertPlays,
   jumpTo,
+  kl,
   officialMonth,
   openBoard,
   readEachPage,
@@ -38,29 +41,6 @@ const ZOHOR = jan7.dhuhr * 1000;
 const HOME = '[data-route="HomePage"]';
 const PANELS = '.panel-carousel';
 const TICKER = '.message-ticker';
-
-/** Malaysian local time, as the board is set. */
-function kl(text: string): number {
-  return new Date(`${text}+08:00`).getTime();
-}
-
-/** "1:22" for a prayer at 13:22: what a card shows, less its trailing space. */
-function cardText(epochSeconds: number): string {
-  return new Intl.DateTimeFormat('en-US', {
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-    timeZone: 'Asia/Kuala_Lumpur',
-  })
-    .format(new Date(epochSeconds * 1000))
-    .replace(/\s*[AP]M$/, '');
-}
-
-async function cardTexts(page: Page): Promise<string[]> {
-  return page
-    .locator(`${HOME} .card-time .card-time-text`)
-    .evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
-}
 
 async function cardColours(page: Page): Promise<string[]> {
   return page
@@ -288,6 +268,8 @@ interface BadReply {
   readonly showsMarkup?: boolean;
   /** A fault of the board that this case shows and that is not mended yet. */
   readonly fixme?: string;
+  /** A reply so large that making, sending and reading it takes seconds on a loaded machine. */
+  readonly large?: boolean;
 }
 
 function answerWith(endpoint: Endpoint, body: string): BadReply['install'] {
@@ -419,6 +401,7 @@ const BAD_REPLIES: readonly BadReply[] = [
   {
     name: 'a list of 100 000 days',
     endpoint: 'prayerTimes',
+    large: true,
     install: edited('prayerTimes', (body) => {
       const reply = body as PrayerReply;
       const days = reply.prayers;
@@ -429,6 +412,7 @@ const BAD_REPLIES: readonly BadReply[] = [
   {
     name: 'a list of 100 000 days',
     endpoint: 'monthlyRoster',
+    large: true,
     install: edited('monthlyRoster', (body) => {
       const days = body as unknown[];
       return Array.from({ length: 100_000 }, (_, i) => days[i % days.length]);
@@ -437,6 +421,7 @@ const BAD_REPLIES: readonly BadReply[] = [
   {
     name: 'a list of 100 000 duties',
     endpoint: 'dailyRoster',
+    large: true,
     install: edited('dailyRoster', (body) => {
       const duties = body as unknown[];
       return Array.from({ length: 100_000 }, (_, i) => duties[i % duties.length]);
@@ -488,12 +473,15 @@ async function dataOf(page: Page) {
   };
 }
 
-/** Resolves once a request to `path` has been answered, or given up on. */
+/**
+ * Resolves once a request to `path` has been answered, or given up on. The wait is bounded by
+ * the test's own time limit: how long a real reply takes to travel is not what is tested.
+ */
 function answered(page: Page, path: string): Promise<unknown> {
   const matches = (request: { url(): string }) => request.url().includes(path);
   return Promise.race([
-    page.waitForEvent('requestfinished', { predicate: matches, timeout: 20_000 }),
-    page.waitForEvent('requestfailed', { predicate: matches, timeout: 20_000 }),
+    page.waitForEvent('requestfinished', { predicate: matches, timeout: 0 }),
+    page.waitForEvent('requestfailed', { predicate: matches, timeout: 0 }),
   ]);
 }
 
@@ -501,6 +489,7 @@ test.describe('bad replies on a refresh', () => {
   for (const bad of BAD_REPLIES) {
     test(`${bad.endpoint}: ${bad.name}`, async ({ page, demo }) => {
       test.fixme(bad.fixme !== undefined, bad.fixme);
+      test.slow(bad.large === true, 'a reply of 100 000 entries');
       const errors = collectPageErrors(page);
       await openBoard(page, demo, new Date(IN_PRAYER_WINDOW));
       await page.clock.runFor(2000);

@@ -86,6 +86,30 @@ export async function jumpTo(page: Page, epochMs: number): Promise<void> {
   if (epochMs > now) await page.clock.fastForward(epochMs - now);
 }
 
+/** An instant given in Malaysian local time ("2024-01-07T13:22:00"), epoch milliseconds. */
+export function kl(text: string): number {
+  return new Date(`${text}+08:00`).getTime();
+}
+
+/** "1:22" for a prayer at 13:22: what a card shows, less its trailing space, on a Malaysian clock. */
+export function cardText(epochSeconds: number): string {
+  return new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+    timeZone: 'Asia/Kuala_Lumpur',
+  })
+    .format(new Date(epochSeconds * 1000))
+    .replace(/\s*[AP]M$/, '');
+}
+
+/** The six cards' times as the home page shows them. */
+export async function cardTexts(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-route="HomePage"] .card-time .card-time-text')
+    .evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
+}
+
 export function card(page: Page, slot: number) {
   return page.locator(`[data-route="HomePage"] .card-time[data-slot="${slot}"]`);
 }
