@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { watchForRemeasure } from './remeasure';
 
 export interface AutoSizeOptions {
   /** The size the text is drawn at when it fits, in px. */
@@ -80,27 +81,9 @@ export function useAutoSize(text: string, options: AutoSizeOptions) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    let width = el.clientWidth;
-    let height = el.clientHeight;
-    const again = () => remeasure((n) => n + 1);
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (el.clientWidth !== width || (fillHeight === true && el.clientHeight !== height)) {
-              width = el.clientWidth;
-              height = el.clientHeight;
-              again();
-            }
-          });
-    observer?.observe(el);
-    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-    fonts?.addEventListener?.('loadingdone', again);
-    void fonts?.ready.then(again);
-    return () => {
-      observer?.disconnect();
-      fonts?.removeEventListener?.('loadingdone', again);
-    };
+    const size = (box: HTMLElement) =>
+      fillHeight === true ? `${box.clientWidth}x${box.clientHeight}` : `${box.clientWidth}`;
+    return watchForRemeasure(el, size, () => remeasure((n) => n + 1));
   }, []);
 
   return { ref, fontSize };

@@ -1,5 +1,6 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { watchForRemeasure } from './remeasure';
 
 export interface FitOptions {
   /**
@@ -68,27 +69,11 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
   useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
-    let width = box.clientWidth;
-    let height = box.clientHeight;
-    const again = () => lookAgain((n) => n + 1);
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (box.clientWidth !== width || box.clientHeight !== height) {
-              width = box.clientWidth;
-              height = box.clientHeight;
-              again();
-            }
-          });
-    observer?.observe(box);
-    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-    fonts?.addEventListener?.('loadingdone', again);
-    void fonts?.ready.then(again);
-    return () => {
-      observer?.disconnect();
-      fonts?.removeEventListener?.('loadingdone', again);
-    };
+    return watchForRemeasure(
+      box,
+      (b) => `${b.clientWidth}x${b.clientHeight}`,
+      () => lookAgain((n) => n + 1),
+    );
   }, []);
 
   return fit;
