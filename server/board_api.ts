@@ -1,6 +1,5 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { streamSSE } from 'hono/streaming';
 import type { ServerSettings } from './config';
 import {
@@ -90,23 +89,43 @@ const KEEPALIVE_MS = 25_000;
  */
 const REPLY_TTL_MS = 5000;
 const MAX_CACHED_REPLIES = 20_000;
+const BUILD_WAIT_MS = 10_000;
 /** A display that registers again this soon, for the same organisation, is not written again. */
 const REGISTRATION_WRITE_MS = 60_000;
 
-/** Replies kept for a few seconds, by request, with the organisation they belong to. */
+/**
+ * Replies kept for a few seconds, by request, with the organisation they belong to. After a
+ * refresh every board of a mosque asks for the same replies at once: the first request builds
+ * each one and the others wait for it, rather than each asking the database again.
+ */
 class ReplyCache {
-  private readonly _entries = new Map<string, { scope: number; text: string; until: number }>();
+  private readonly _entries = new Map<
+    string,
+    { scope: number; text: Promise<string>; until: number }
+  >();
 
-  async get(key: string, scope: number, build: () => Promise<unknown>): Promise<string> {
+  get(key: string, scope: number, build: () => Promise<unknown>): Promise<string> {
     const now = Date.now();
     const entry = this._entries.get(key);
     if (entry !== undefined && entry.until > now) return entry.text;
-    const text = JSON.stringify(await build());
     if (this._entries.size >= MAX_CACHED_REPLIES) this._entries.clear();
-    this._entries.set(key, { scope, text, until: now + REPLY_TTL_MS });
+    const text = build().then((value) => JSON.stringify(value));
+    // Being built: shared until it is done, then kept for the reply's time. A build that takes
+    // far too long (a database that does not answer) is not waited on by later requests.
+    const building = { scope, text, until: now + BUILD_WAIT_MS };
+    this._entries.set(key, building);
+    text.then(
+      () => {
+        if (this._entries.get(key) === building) building.until = Date.now() + REPLY_TTL_MS;
+      },
+      () => {
+        if (this._entries.get(key) === building) this._entries.delete(key);
+      },
+    );
     return text;
   }
 
+  /** Forgets replies, built or being built: a change makes them out of date. */
   drop(scope: number | 'all'): void {
     if (scope === 'all') {
       this._entries.clear();
@@ -200,6 +219,40 @@ function untilAborted(signal: AbortSignal): Promise<void> {
 
 /** The longest texts the request log keeps of a body. */
 const LOGGED_BODY_CHARS = 4096;
+
+/**
+ * Cross-origin answers for the endpoints a board reads: the allowed origin is named on the
+ * reply, and a preflight is answered at once. Headers are set on the context before the endpoint
+ * runs, so no reply is built twice (the router's own middleware copies every reply it sees,
+ * which costs the most in a refresh storm, when every board of a mosque asks at once).
+ */
+function crossOrigin(
+  allow: (requestOrigin: string) => string | null,
+  methods: string,
+): MiddlewareHandler {
+  return async (c, next) => {
+    const requestOrigin = c.req.header('origin') ?? '';
+    const allowed = allow(requestOrigin);
+    if (allowed !== null) c.header('Access-Control-Allow-Origin', allowed);
+    if (allowed !== '*') c.header('Vary', 'Origin', { append: true });
+    if (c.req.method === 'OPTIONS') {
+      c.header('Access-Control-Allow-Methods', methods);
+      const asked = c.req.header('Access-Control-Request-Headers');
+      if (asked) {
+        c.header(
+          'Access-Control-Allow-Headers',
+          asked
+            .split(',')
+            .map((h) => h.trim())
+            .join(','),
+        );
+        c.header('Vary', 'Access-Control-Request-Headers', { append: true });
+      }
+      return c.body(null, 204);
+    }
+    await next();
+  };
+}
 
 /**
  * The board's backend: every endpoint the board calls, answered from the database for any
@@ -324,7 +377,7 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   // --- middleware ---
 
   // Read-only endpoints may be used by a board served from another origin.
-  const anyOrigin = cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'] });
+  const anyOrigin = crossOrigin(() => '*', 'GET,POST,OPTIONS');
   for (const path of [
     '/v1/get_detail',
     '/v1/get_prayer_times',
@@ -339,19 +392,19 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   // The registration writes: only the board's own origin, and those named in BOARD_ORIGINS.
   api.use(
     '/v1/manage_display',
-    cors({
-      origin: (requestOrigin) =>
-        settings.boardOrigins.includes(requestOrigin) ? requestOrigin : null,
-      allowMethods: ['POST', 'OPTIONS'],
-    }),
+    crossOrigin(
+      (requestOrigin) => (settings.boardOrigins.includes(requestOrigin) ? requestOrigin : null),
+      'POST,OPTIONS',
+    ),
   );
 
-  api.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: `the body is larger than ${MAX_BODY_BYTES} bytes` }, 413),
-    }),
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ error: `the body is larger than ${MAX_BODY_BYTES} bytes` }, 413),
+  });
+  // A GET has no body; asking for one would build the whole request object for nothing.
+  api.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
 
   api.use('*', async (c, next) => {
@@ -382,8 +435,10 @@ export function createBoardApi(options: BoardApiOptions): Hono {
         }
       }
     }
+    // Replies are not kept by the way unless an endpoint says so; set before the endpoint runs,
+    // which replaces it with its own.
+    c.header('Cache-Control', 'no-store');
     await next();
-    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store');
   });
 
   /** The reply an endpoint's switch asks for; without switches, always the normal one. */

@@ -25,6 +25,11 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const backend = await openBackend(settings, options);
   await announceFirstAccount(backend);
   await backend.close();
+  // Each worker accepts its own connections from the shared socket. By default the primary
+  // accepts them all and hands each to a worker, one at a time and only when that worker's event
+  // loop comes round: after a refresh, when every board of the organisations reconnects at once,
+  // connections then waited seconds in the queue while the workers were serving the ones they had.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let closing = false;
   const fork = () => cluster.fork().on('exit', () => void (closing || fork()));
   for (let i = 0; i < settings.workers; i++) fork();

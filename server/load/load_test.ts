@@ -6,15 +6,21 @@
  * prayer times, and the roster requests its panels make each time they are drawn), many boards
  * at a time. Phase "refresh storm": every board reloads at once, one connection per board.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { openBackend, testBackendSettings } from '../backend';
+import {
+  BOARD_MARK,
+  ORG_MARK,
+  type LoadJob,
+  type LoadRequest,
+  type LoadShare,
+} from './load_client';
 
 const BOARDS = Number(process.env.LOAD_BOARDS ?? 2000);
 /** Organisations the boards are spread over: the sample and others with stored rosters. */
@@ -22,30 +28,32 @@ const ORGANISATIONS = 20;
 /** Times a day a board's roster panels are drawn again (prayer changes, windows, refreshes). */
 const ROSTER_DRAWS_PER_DAY = 18;
 const P99_BUDGET_MS = 200;
-/** Server processes on PostgreSQL, as a deployment for many mosques runs it (WORKERS). */
-const SERVER_WORKERS = Number(process.env.LOAD_WORKERS ?? 4);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/**
+ * The machine is shared half and half: server processes on PostgreSQL (LOAD_WORKERS, as a
+ * deployment for many mosques runs WORKERS, one per core it gives the server), and the processes
+ * the simulated boards run in (LOAD_CLIENTS), which the boards are spread evenly over.
+ */
+const HALF_THE_CORES = Math.max(2, Math.floor(availableParallelism() / 2));
+const SERVER_WORKERS = Number(process.env.LOAD_WORKERS ?? HALF_THE_CORES);
+const CLIENT_PROCESSES = Number(process.env.LOAD_CLIENTS ?? HALF_THE_CORES);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
 
-interface BoardRequest {
-  method: 'GET' | 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
+type BoardRequest = LoadRequest;
 
 function dateText(d: Date): string {
   return `${d.getUTCDate()}-${d.getUTCMonth() + 1}-${d.getUTCFullYear()}`;
 }
 
 /** What a board asks for when it (re)loads: registration, details, times and its panels. */
-function startUp(orgId: number, today: Date): BoardRequest[] {
+function startUp(orgId: string, today: Date): BoardRequest[] {
   const week = Array.from({ length: 7 }, (_, i) => new Date(today.getTime() + i * 86_400_000));
   return [
     {
       method: 'POST',
       path: '/api/v1/manage_display',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ tv_id: `LOAD.${orgId}`, organisasi_id: '1' }),
+      body: JSON.stringify({ tv_id: BOARD_MARK, organisasi_id: '1' }),
     },
     { method: 'GET', path: `/api/v1/get_detail?org_id=${orgId}` },
     {
@@ -60,7 +68,7 @@ function startUp(orgId: number, today: Date): BoardRequest[] {
   ];
 }
 
-function rosterDraw(orgId: number): BoardRequest[] {
+function rosterDraw(orgId: string): BoardRequest[] {
   return [
     {
       method: 'POST',
@@ -72,7 +80,7 @@ function rosterDraw(orgId: number): BoardRequest[] {
   ];
 }
 
-function boardDay(orgId: number, today: Date): BoardRequest[] {
+function boardDay(orgId: string, today: Date): BoardRequest[] {
   const day = startUp(orgId, today);
   for (let i = 0; i < ROSTER_DRAWS_PER_DAY; i++) day.push(...rosterDraw(orgId));
   day.push(day[2]!); // the Maghrib reload of the month's times
@@ -136,7 +144,11 @@ async function startServer(
 ): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // LOAD_PROFILE=DIR: each server process writes a CPU profile there when it stops.
+    const profile = process.env.LOAD_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`]
+      : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_SWITCHES: '', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -156,7 +168,43 @@ interface PhaseResult {
   requests: number;
   perSecond: number;
   p99: number;
+  /** p99 of each connection's first request, and of the others: connecting shows apart. */
+  p99First: number;
+  p99Others: number;
   errors: number;
+}
+
+/** A process of boards, started and ready for its job. */
+interface LoadClient {
+  run(job: LoadJob): Promise<LoadShare>;
+}
+
+function startClient(): Promise<LoadClient> {
+  return new Promise((ready, failed) => {
+    const child = fork(path.join(here, 'load_client.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('error', failed);
+    child.once('message', () =>
+      ready({
+        run: (job) =>
+          new Promise((resolve, reject) => {
+            let share: LoadShare | undefined;
+            child.once('message', (message: LoadShare) => (share = message));
+            child.once('exit', (code) =>
+              share ? resolve(share) : reject(new Error(`a load client stopped (${code})`)),
+            );
+            child.send(job);
+          }),
+      }),
+    );
+  });
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]!;
 }
 
 async function phase(
@@ -165,20 +213,38 @@ async function phase(
   connections: number,
   requests: BoardRequest[],
   amount: number,
+  perConnection?: number,
 ): Promise<PhaseResult> {
-  const result = await autocannon({
-    url,
-    connections,
-    amount,
-    timeout: 20,
-    requests,
-  });
+  const processes = Math.max(1, Math.min(CLIENT_PROCESSES, connections));
+  const clients = await Promise.all(Array.from({ length: processes }, startClient));
+  const shares = await Promise.all(
+    clients.map((client, i) => {
+      const share = (total: number) =>
+        Math.floor(total / processes) + (i < total % processes ? 1 : 0);
+      return client.run({
+        url,
+        connections: share(connections),
+        amount: share(amount),
+        requests,
+        firstBoard: i * amount,
+        ...(perConnection === undefined ? {} : { perConnection }),
+        organisations: ORGANISATIONS,
+      });
+    }),
+  );
+  const seconds = Math.max(...shares.map((s) => s.seconds));
+  const sorted = (lists: number[][]) => Float64Array.from(lists.flat()).sort();
+  const first = sorted(shares.map((s) => s.firstLatencies));
+  const others = sorted(shares.map((s) => s.latencies));
+  const all = sorted([Array.from(first), Array.from(others)]);
   return {
     phase: name,
-    requests: result.requests.total,
-    perSecond: Math.round(result.requests.average),
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    requests: all.length,
+    perSecond: Math.round(all.length / seconds),
+    p99: Math.round(percentile(all, 0.99)),
+    p99First: Math.round(percentile(first, 0.99)),
+    p99Others: Math.round(percentile(others, 0.99)),
+    errors: shares.reduce((sum, s) => sum + s.errors + s.timeouts + s.non2xx, 0),
   };
 }
 
@@ -195,12 +261,9 @@ async function runOn(engine: string, databaseUrl: string | undefined): Promise<P
     );
     try {
       const today = new Date();
-      // One board's day, for boards spread over the organisations; autocannon runs each
-      // connection through the list in turn.
-      const dayRequests = Array.from({ length: ORGANISATIONS }, (_, i) =>
-        boardDay(i + 1, today),
-      ).flat();
-      const perBoard = dayRequests.length / ORGANISATIONS;
+      // One board's day; each board is one of the organisations, in turn.
+      const dayRequests = boardDay(ORG_MARK, today);
+      const perBoard = dayRequests.length;
       // Warm up the connections and caches a little, as a running server would be.
       await phase('warm-up', url, 20, dayRequests, 2000);
       const day = await phase(
@@ -210,13 +273,14 @@ async function runOn(engine: string, databaseUrl: string | undefined): Promise<P
         dayRequests,
         BOARDS * perBoard,
       );
-      const storm = Array.from({ length: ORGANISATIONS }, (_, i) => startUp(i + 1, today)).flat();
+      const storm = startUp(ORG_MARK, today);
       const stormResult = await phase(
-        `refresh storm (${BOARDS} boards at once × ${storm.length / ORGANISATIONS} requests)`,
+        `refresh storm (${BOARDS} boards at once × ${storm.length} requests)`,
         url,
         BOARDS,
         storm,
-        BOARDS * (storm.length / ORGANISATIONS),
+        BOARDS * storm.length,
+        storm.length,
       );
       return [day, stormResult];
     } finally {
@@ -266,12 +330,14 @@ async function main(): Promise<number> {
   } else {
     console.log('\nNo LOAD_DATABASE_URL or TEST_DATABASE_URL: PostgreSQL was not measured.');
   }
-  console.log('\n| engine | phase | requests | requests/s | p99 latency | errors |');
-  console.log('| --- | --- | ---: | ---: | ---: | ---: |');
+  console.log(
+    '\n| engine | phase | requests | requests/s | p99 latency | p99, first request of a connection | p99, the others | errors |',
+  );
+  console.log('| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const { engine, rows } of results) {
     for (const r of rows) {
       console.log(
-        `| ${engine} | ${r.phase} | ${r.requests} | ${r.perSecond} | ${r.p99} ms | ${r.errors} |`,
+        `| ${engine} | ${r.phase} | ${r.requests} | ${r.perSecond} | ${r.p99} ms | ${r.p99First} ms | ${r.p99Others} ms | ${r.errors} |`,
       );
     }
   }
