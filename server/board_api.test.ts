@@ -650,6 +650,44 @@ describe('HTTP details', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('https://board.example.my');
   });
 
+  it('builds a reply once for the boards that ask together, and again after a change', async () => {
+    let reads = 0;
+    const store = new Proxy(backend.store, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (key !== 'displayDetails' || typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          reads++;
+          return Reflect.apply(value, target, args) as unknown;
+        };
+      },
+    });
+    const app = new Hono().route(
+      '/api',
+      createBoardApi({ store, hub: backend.hub, settings: backend.settings, now: () => NOW }),
+    );
+    const askTogether = () =>
+      Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const reply = await app.request(`${ORIGIN}/api/v1/get_detail?org_id=1`);
+          return (await reply.json()) as unknown;
+        }),
+      );
+    const before = await askTogether();
+    expect(reads).toBe(1);
+    expect(new Set(before.map((reply) => JSON.stringify(reply))).size).toBe(1);
+
+    const messages = (await backend.store.displayDetails(1))?.tickerMessages ?? [];
+    await backend.store.setTickerMessages(1, [...messages, 'Kuliah Maghrib dibatalkan']);
+    try {
+      const after = await askTogether();
+      expect(reads).toBe(2);
+      expect(JSON.stringify(after[19])).toContain('Kuliah Maghrib dibatalkan');
+    } finally {
+      await backend.store.setTickerMessages(1, messages);
+    }
+  });
+
   it('never lets the board cache a JSON reply', async () => {
     const response = await demo().call(BOARD_REQUESTS.get_detail.path);
     expect(response.headers.get('cache-control')).toBe('no-store');
