@@ -248,7 +248,9 @@ function crossOrigin(
         );
         c.header('Vary', 'Access-Control-Request-Headers', { append: true });
       }
-      return c.body(null, 204);
+      const preflight = c.body(null, 204);
+      preflight.headers.delete('Content-Type');
+      return preflight;
     }
     await next();
   };
