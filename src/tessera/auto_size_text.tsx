@@ -80,9 +80,14 @@ export function useAutoSize(text: string, options: AutoSizeOptions) {
   // The size at which every text of `alsoFits` fits, and what it was measured for.
   const samplesFit = useRef<{ readonly key: string; readonly size: number } | undefined>(undefined);
 
+  // A measure put off while the text was out of the document (nothing to measure there).
+  const putOff = useRef(false);
+
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
+    putOff.current = !el.isConnected;
+    if (putOff.current) return;
     // The largest size that fits is the smaller of the largest for the
     // samples and the largest for the text. The samples' size only changes
     // with the samples, the options, the box or the fonts: a text that
@@ -117,7 +122,12 @@ export function useAutoSize(text: string, options: AutoSizeOptions) {
     if (el === null) return;
     const size = (box: HTMLElement) =>
       fillHeight === true ? `${box.clientWidth}x${box.clientHeight}` : `${box.clientWidth}`;
-    return watchForRemeasure(el, size, () => remeasure((n) => n + 1));
+    return watchForRemeasure(
+      el,
+      size,
+      () => remeasure((n) => n + 1),
+      () => putOff.current,
+    );
   }, []);
 
   return { ref, fontSize };
