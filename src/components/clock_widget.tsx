@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { AutoSizeText } from '../tessera/auto_size_text';
 import { formatTarikhHijrah } from '../tessera/custom_functions';
@@ -8,7 +8,7 @@ import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_
 import { ADI, TesseraTheme, override, textStyleCss } from '../tessera/tessera_theme';
 import { boardDateParts, dateTimeFormat } from '../tessera/tessera_util';
 import { ClockModel } from './clock_model';
-import { wallDate } from '../tessera/board_clock';
+import { wallDate, wallMs } from '../tessera/board_clock';
 
 const LIGHT = 0xfff1f4f8;
 const CLOCK_FONT_SIZE = 38;
@@ -36,6 +36,7 @@ const SIDE_TEXT = {
 } as const;
 /** From this hour on Maghrib and Isyak show tomorrow's Hijri date. */
 const EVENING_HIJRI_HOUR = 19;
+const MINUTE_MS = 60_000;
 
 /** "7:05" at 07:05 and "7:05 " at 19:05: the day-period marker is cut off. */
 export function clockTimeText(now: Date, locale: string): string {
@@ -64,13 +65,21 @@ export function ClockWidget() {
   const redraw = useSafeRedraw();
   const router = useRouter();
   const locale = useTsLocalizations().languageCode;
+  // What the clock shows changes with the minute (its time, date and Hijri
+  // line); the state's changes redraw it by themselves. A tick in the same
+  // minute leaves it as it is, so the board does no work in most seconds.
+  const shownMinute = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    model.startTick({ state, locale, pushLand: () => router.push('Land'), redraw });
+    const redrawIfTurned = () => {
+      if (Math.floor(wallMs() / MINUTE_MS) !== shownMinute.current) redraw();
+    };
+    model.startTick({ state, locale, pushLand: () => router.push('Land'), redraw: redrawIfTurned });
     redraw();
   }, [model, state, locale, router, redraw]);
 
   const now = wallDate();
+  shownMinute.current = Math.floor(now.getTime() / MINUTE_MS);
   const theme = TesseraTheme.of();
   const small = override(theme.bodyMedium, { color: LIGHT, fontSize: 8 });
   const hijri = chosenHijri(state.currentSolat, now, locale, state.hijriToday, state.hijriNext);

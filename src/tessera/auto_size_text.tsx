@@ -43,6 +43,26 @@ function probeFor(el: HTMLElement, text: string): HTMLElement {
   return probe;
 }
 
+/** The largest size from `from` down to `minFontSize`, in whole steps, at which all of `measured` fit. */
+function largestFit(
+  measured: readonly HTMLElement[],
+  from: number,
+  minFontSize: number,
+  stepPx: number,
+  options: AutoSizeOptions,
+): number {
+  let size = from;
+  const setSize = (px: number) => {
+    for (const m of measured) m.style.fontSize = `${px}px`;
+  };
+  setSize(size);
+  while (size - stepPx >= minFontSize && measured.some((m) => overflows(m, size, options))) {
+    size -= stepPx;
+    setSize(size);
+  }
+  return size;
+}
+
 /**
  * The largest font size from `maxFontSize` down to `minFontSize`, in whole
  * steps, at which the element's text (and every text of `alsoFits`) fits in
@@ -57,25 +77,44 @@ export function useAutoSize(text: string, options: AutoSizeOptions) {
   const [fontSize, setFontSize] = useState(maxFontSize);
   const [measureCount, remeasure] = useState(0);
   const samples = alsoFits?.join('\n') ?? '';
+  // The size at which every text of `alsoFits` fits, and what it was measured for.
+  const samplesFit = useRef<{ readonly key: string; readonly size: number } | undefined>(undefined);
+
+  // A measure put off while the text was out of the document (nothing to measure there).
+  const putOff = useRef(false);
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const probes = samples === '' ? [] : samples.split('\n').map((t) => probeFor(el, t));
-    const parent = el.parentElement;
-    for (const probe of probes) parent?.appendChild(probe);
-    const measured = [el, ...probes];
-    let size = maxFontSize;
-    const setSize = (px: number) => {
-      for (const m of measured) m.style.fontSize = `${px}px`;
-    };
-    setSize(size);
-    while (size - stepPx >= minFontSize && measured.some((m) => overflows(m, size, options))) {
-      size -= stepPx;
-      setSize(size);
+    putOff.current = !el.isConnected;
+    if (putOff.current) return;
+    // The largest size that fits is the smaller of the largest for the
+    // samples and the largest for the text. The samples' size only changes
+    // with the samples, the options, the box or the fonts: a text that
+    // changes every second (the countdown) is measured alone, in its own
+    // box, without copies of it added to the page and taken out again.
+    const key = [
+      maxFontSize,
+      minFontSize,
+      maxLines,
+      stepPx,
+      fillHeight,
+      samples,
+      measureCount,
+    ].join('\u0000');
+    let cap = maxFontSize;
+    if (samples !== '') {
+      if (samplesFit.current?.key === key) cap = samplesFit.current.size;
+      else {
+        const probes = samples.split('\n').map((t) => probeFor(el, t));
+        const parent = el.parentElement;
+        for (const probe of probes) parent?.appendChild(probe);
+        cap = largestFit(probes, maxFontSize, minFontSize, stepPx, options);
+        for (const probe of probes) probe.remove();
+        samplesFit.current = { key, size: cap };
+      }
     }
-    for (const probe of probes) probe.remove();
-    setFontSize(size);
+    setFontSize(largestFit([el], cap, minFontSize, stepPx, options));
   }, [text, maxFontSize, minFontSize, maxLines, stepPx, fillHeight, samples, measureCount]);
 
   useLayoutEffect(() => {
@@ -83,7 +122,12 @@ export function useAutoSize(text: string, options: AutoSizeOptions) {
     if (el === null) return;
     const size = (box: HTMLElement) =>
       fillHeight === true ? `${box.clientWidth}x${box.clientHeight}` : `${box.clientWidth}`;
-    return watchForRemeasure(el, size, () => remeasure((n) => n + 1));
+    return watchForRemeasure(
+      el,
+      size,
+      () => remeasure((n) => n + 1),
+      () => putOff.current,
+    );
   }, []);
 
   return { ref, fontSize };

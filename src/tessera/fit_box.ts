@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { watchForRemeasure } from './remeasure';
 
 export interface FitOptions {
@@ -58,10 +58,14 @@ export function withinBox(el: HTMLElement): boolean {
 export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: FitOptions): number {
   const [fit, setFit] = useState(1);
   const [looks, lookAgain] = useState(0);
+  // A look put off while the box was out of the document (nothing to measure there).
+  const putOff = useRef(false);
 
   useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
+    putOff.current = !box.isConnected;
+    if (putOff.current) return;
     setFit(findFit(box, options));
     // `options` is made anew at each drawing; what it measures is named by `key`.
   }, [key, looks]);
@@ -73,6 +77,7 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
       box,
       (b) => `${b.clientWidth}x${b.clientHeight}`,
       () => lookAgain((n) => n + 1),
+      () => putOff.current,
     );
   }, []);
 

@@ -47,14 +47,20 @@ export function CountdownWidget() {
         minFontSize={16}
         maxLines={1}
         alsoFits={WIDEST_TIMERS}
-        style={textStyleCss(
-          override(theme.bodyMedium, {
-            fontFamily: ADI,
-            fontSize: 32,
-            fontWeight: 700,
-            color: theme.error,
-          }),
-        )}
+        style={{
+          ...textStyleCss(
+            override(theme.bodyMedium, {
+              fontFamily: ADI,
+              fontSize: 32,
+              fontWeight: 700,
+              color: theme.error,
+            }),
+          ),
+          // Its seconds change every second: a box of one line's height whose
+          // text is laid out and painted without the column around it.
+          height: '1.2em',
+          contain: 'strict',
+        }}
       />
     </div>
   );

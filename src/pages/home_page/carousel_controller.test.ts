@@ -57,7 +57,7 @@ describe('the carousel controller', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps the shown page live, the next one only around its move, and layers only then', () => {
+  it('keeps the shown page live, the next one only around its move, each on a layer while live', () => {
     const controller = new CarouselController();
     controller.standStillMs = 20_000;
     const root = track(4);
@@ -69,9 +69,9 @@ describe('the carousel controller', () => {
       onLiveChange: (set) => live.push([...set].sort()),
     });
     const layered = () => pages.flatMap((p, i) => (p.style.willChange === 'transform' ? [i] : []));
-    // At rest on the last page: only it is in the document.
+    // At rest on the last page: only it is in the document, on its own layer.
     expect(live).toEqual([[3]]);
-    expect(layered()).toEqual([]);
+    expect(layered()).toEqual([3]);
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
     // Shortly before the move the first page, which comes next, joins it; both get layers.
     expect(live).toEqual([[3], [0, 3]]);
@@ -80,9 +80,9 @@ describe('the carousel controller', () => {
     expect(controller.current).toBe(0);
     expect(layered()).toEqual([0, 3]);
     vi.advanceTimersByTime(PAGE_MOVE_MS);
-    // Settled: the page that left goes, and so do the layers.
+    // Settled: the page that left goes, and so does its layer.
     expect(live).toEqual([[3], [0, 3], [0]]);
-    expect(layered()).toEqual([]);
+    expect(layered()).toEqual([0]);
     controller.dispose();
   });
 

@@ -2,9 +2,9 @@ import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
 /**
- * How long before a move the page that comes next enters the document, and
- * the two pages get layers of their own, so that the page is laid out and the
- * compositor has drawn both by the time they move.
+ * How long before a move the page that comes next enters the document, on a
+ * layer of its own, so that it is laid out and the compositor has drawn it by
+ * the time it moves.
  */
 export const PREPARE_MS = 1000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -35,13 +35,14 @@ export function restingPages(current: number, count: number): ReadonlySet<number
  * `standStillMs` and then moves out as the next moves in, linearly, in 800
  * ms; after the last page comes the first. A move is two transform
  * animations that the compositor runs, so the main thread draws no frame of
- * it. (A CSS transition would have it service every frame.) Only the two
- * pages that move have layers of their own, from shortly before the move to
- * its end: a layer kept for every page would be composited, and held in
- * memory, all day. Only the page shown is in the document (see
- * `onLiveChange`); the next one enters it shortly before its move, its
- * content already drawn out of the document, so its pictures and data are
- * there when it moves in. A drag with a
+ * it. (A CSS transition would have it service every frame.) Only the page
+ * shown is in the document (see `onLiveChange`); the next one enters it
+ * shortly before its move, its content already drawn out of the document, so
+ * its pictures and data are there when it moves in. A page in the document
+ * has a layer of its own, the one shown included: a page that came onto a
+ * layer and went off it again would have what lies under it (the main
+ * area's picture) drawn again each time, and the layer tree rebuilt, twice
+ * for every move. A page out of the document has none. A drag with a
  * finger or a mouse moves the pages by hand and holds the carousel until it
  * ends; a pen does not drag. While its page is covered, the carousel stands
  * still.
@@ -76,10 +77,7 @@ export class CarouselController {
     this._options = options;
     this._pages = [...root.children].filter((c): c is HTMLElement => c instanceof HTMLElement);
     this._current = Math.min(Math.max(0, options.initialPage), Math.max(0, this._pages.length - 1));
-    this._pages.forEach((page, i) => {
-      page.style.willChange = '';
-      this.place(page, i === this._current ? 0 : 1, false);
-    });
+    this._pages.forEach((page, i) => this.place(page, i === this._current ? 0 : 1, false));
     this.markActive();
     this.setLive(restingPages(this._current, this._pages.length), true);
     this.listen('pointerdown', (e) => this.onPointerDown(e as PointerEvent));
@@ -146,15 +144,12 @@ export class CarouselController {
     page.style.transform = `translate${axis}(calc(${position * 100}% + ${px}px))`;
   }
 
+  /** Puts `live` in the document, each on a layer of its own, and takes the rest out. */
   private setLive(live: ReadonlySet<number>, always = false): void {
     const same = live.size === this._live.size && [...live].every((i) => this._live.has(i));
     this._live = live;
+    this._pages.forEach((page, i) => (page.style.willChange = live.has(i) ? 'transform' : ''));
     if (!same || always) this._options.onLiveChange?.(live);
-  }
-
-  /** Gives `pages` layers of their own (ahead of a move or a drag), or takes them back. */
-  private layer(pages: readonly HTMLElement[], on: boolean): void {
-    for (const page of pages) page.style.willChange = on ? 'transform' : '';
   }
 
   /** Marks the shown page; a move marks its two pages itself. */
@@ -178,7 +173,6 @@ export class CarouselController {
     const nextIndex = this.wrap(target);
     const incoming = this._pages[nextIndex]!;
     this._moving = true;
-    this.layer([outgoing, incoming], true);
     this.setLive(new Set([...this._live, this._current, nextIndex]));
     // Both pages move on the compositor, from where they are to where they
     // end; their resting places are set at once underneath the animation.
@@ -211,7 +205,6 @@ export class CarouselController {
     this._moving = false;
     const current = this._pages[this._current];
     if (outgoing !== current) this.place(outgoing, 1, false);
-    this.layer(this._pages, false);
     this.setLive(restingPages(this._current, this._pages.length));
     this.schedule();
   }
@@ -234,9 +227,7 @@ export class CarouselController {
         this._timer = undefined;
         this.next();
       }, wait - prepareAt);
-      const next = this.wrap(this._current + 1);
-      this.setLive(new Set([this._current, next]));
-      this.layer([this._pages[this._current]!, this._pages[next]!], true);
+      this.setLive(new Set([this._current, this.wrap(this._current + 1)]));
     }, prepareAt);
   }
 
@@ -247,11 +238,9 @@ export class CarouselController {
 
   private clearTimer(): void {
     this.cancelTimer();
-    // A move that was being prepared is put off: its layers and its next page go until it comes.
-    if (!this._moving && this._drag === undefined && this._root !== undefined) {
-      this.layer(this._pages, false);
+    // A move that was being prepared is put off: its next page goes until it comes.
+    if (!this._moving && this._drag === undefined && this._root !== undefined)
       this.setLive(restingPages(this._current, this._pages.length));
-    }
   }
 
   private coordinate(e: PointerEvent): number {
@@ -265,10 +254,6 @@ export class CarouselController {
     this._drag = { pointerId: e.pointerId, start: this.coordinate(e), offset: 0 };
     const [before, after] = [this.wrap(this._current - 1), this.wrap(this._current + 1)];
     this.setLive(new Set([this._current, before, after]));
-    this.layer(
-      [before, this._current, after].map((i) => this._pages[i]!),
-      true,
-    );
     this._root?.setPointerCapture?.(e.pointerId);
   }
 

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchForRemeasure } from './remeasure';
+
+/** A ResizeObserver whose callbacks the test delivers itself. */
+class FakeResizeObserver {
+  static last: FakeResizeObserver | undefined;
+  constructor(readonly callback: () => void) {
+    FakeResizeObserver.last = this;
+  }
+  observe(): void {}
+  disconnect(): void {}
+  deliver(): void {
+    this.callback();
+  }
+}
+
+describe('watching a box for a new measure', () => {
+  const realObserver = globalThis.ResizeObserver;
+  // The fonts of the document: an event target whose `ready` never resolves.
+  const fonts = Object.assign(new EventTarget(), { ready: new Promise<never>(() => undefined) });
+  beforeEach(() => {
+    globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+  });
+  afterEach(() => {
+    globalThis.ResizeObserver = realObserver;
+    Reflect.deleteProperty(document, 'fonts');
+  });
+
+  function watched(putOff?: () => boolean) {
+    const parent = document.createElement('div');
+    const el = document.createElement('div');
+    parent.append(el);
+    document.body.append(parent);
+    let width = 300;
+    const again = vi.fn();
+    const stop = watchForRemeasure(el, () => String(width), again, putOff);
+    const resize = (w: number) => {
+      width = w;
+      FakeResizeObserver.last!.deliver();
+    };
+    const fontsArrive = () => fonts.dispatchEvent(new Event('loadingdone'));
+    return { parent, el, again, stop, resize, fontsArrive };
+  }
+
+  it.each([
+    {
+      case: 'a new size measures again, the same size does not',
+      steps: (w: ReturnType<typeof watched>) => {
+        w.resize(300);
+        w.resize(280);
+      },
+      calls: 1,
+    },
+    {
+      case: 'taken out of the document and put back at its size, it is not measured again',
+      steps: (w: ReturnType<typeof watched>) => {
+        w.el.remove();
+        w.resize(0);
+        w.parent.append(w.el);
+        w.resize(300);
+      },
+      calls: 0,
+    },
+    {
+      case: 'put back at another size, it is measured once',
+      steps: (w: ReturnType<typeof watched>) => {
+        w.el.remove();
+        w.resize(0);
+        w.parent.append(w.el);
+        w.resize(320);
+      },
+      calls: 1,
+    },
+    {
+      case: 'a font that arrives while it is out is measured for once it is back',
+      steps: (w: ReturnType<typeof watched>) => {
+        w.el.remove();
+        w.fontsArrive();
+        w.resize(0);
+        w.parent.append(w.el);
+        w.resize(300);
+        w.resize(300);
+      },
+      calls: 1,
+    },
+  ])('$case', ({ steps, calls }) => {
+    const w = watched();
+    steps(w);
+    expect(w.again).toHaveBeenCalledTimes(calls);
+    w.stop();
+  });
+
+  it('a measure put off while out of the document is made once it is back', () => {
+    let putOff = false;
+    const w = watched(() => putOff);
+    w.el.remove();
+    putOff = true;
+    w.resize(0);
+    w.parent.append(w.el);
+    w.resize(300);
+    expect(w.again).toHaveBeenCalledTimes(1);
+    w.stop();
+  });
+});
