@@ -384,6 +384,13 @@ async function measureCost(
     throw new Error(
       `the board does not show ${board.mustShow} at ${new Date(board.atMs).toISOString()}`,
     );
+  const mustStillShow = async () => {
+    if (
+      board?.mustShow !== undefined &&
+      (await page.locator(`${HOME} ${board.mustShow}`).count()) === 0
+    )
+      throw new Error(`the board no longer shows ${board.mustShow}: the window ended too soon`);
+  };
   const countNodes = async () => (await page.evaluate(COUNT_NODES)) as number;
   let nodes = await countNodes();
   let nodesInMove = nodes;
@@ -450,6 +457,7 @@ async function measureCost(
     };
     fps = { 'panel carousel': rate('panel-move'), 'message ticker': rate('ticker-move') };
   }
+  await mustStillShow();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (board !== undefined) await control(board.origin, 'POST', 'reset');
@@ -696,6 +704,9 @@ async function main(): Promise<void> {
       origin,
       atMs: times.azan,
       mustShow: '.countdown',
+      // A board in a countdown has shown its pages before, as it has outside one: both are
+      // measured in that steady state (the countdown lasts ten minutes, long enough for it).
+      warmUp: true,
     });
     record({ name: 'reference page: DOM nodes', value: referenceCost.nodes, unit: '' });
     recordCost('quiet', quiet, referenceCost);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CarouselController, PAGE_MOVE_MS, PREPARE_MS } from './carousel_controller';
+import { CarouselController, PAGE_MOVE_MS, PREPARE_MS, REVEAL_MS } from './carousel_controller';
 
 function track(pages: number): HTMLElement {
   const root = document.createElement('div');
@@ -34,13 +34,18 @@ describe('the carousel controller', () => {
 
   it('stands still while covered and goes on when shown again', () => {
     const controller = new CarouselController();
-    controller.standStillMs = 1000;
-    controller.attach(track(2), { direction: 'vertical', initialPage: 1 });
+    controller.standStillMs = 3000;
+    const root = track(2);
+    controller.attach(root, { direction: 'vertical', initialPage: 1 });
+    // Covered while the next page is being prepared: that page leaves, and is not left hidden.
+    vi.advanceTimersByTime(3000 - PREPARE_MS);
+    expect((root.children[0] as HTMLElement).style.visibility).toBe('hidden');
     controller.setShown(false);
+    expect((root.children[0] as HTMLElement).style.visibility).toBe('');
     vi.advanceTimersByTime(10_000);
     expect(controller.current).toBe(1);
     controller.setShown(true);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(3000);
     expect(controller.current).toBe(0);
     controller.dispose();
   });
@@ -73,12 +78,18 @@ describe('the carousel controller', () => {
     expect(live).toEqual([[3]]);
     expect(layered()).toEqual([3]);
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
+    const hidden = () => pages.flatMap((p, i) => (p.style.visibility === 'hidden' ? [i] : []));
     // Shortly before the move the first page, which comes next, joins it; both get layers.
+    // It is laid out at once and painted a moment later, well before it moves.
     expect(live).toEqual([[3], [0, 3]]);
     expect(layered()).toEqual([0, 3]);
-    vi.advanceTimersByTime(PREPARE_MS);
+    expect(hidden()).toEqual([0]);
+    vi.advanceTimersByTime(REVEAL_MS);
+    expect(hidden()).toEqual([]);
+    vi.advanceTimersByTime(PREPARE_MS - REVEAL_MS);
     expect(controller.current).toBe(0);
     expect(layered()).toEqual([0, 3]);
+    expect(hidden()).toEqual([]);
     vi.advanceTimersByTime(PAGE_MOVE_MS);
     // Settled: the page that left goes, and so does its layer.
     expect(live).toEqual([[3], [0, 3], [0]]);

@@ -7,6 +7,12 @@ export const PAGE_MOVE_MS = 800;
  * the time it moves.
  */
 export const PREPARE_MS = 1000;
+/**
+ * A page that enters the document to be prepared is laid out first and drawn
+ * this much later, so that a dense page (a month of rosters) costs two short
+ * frames rather than one long one.
+ */
+export const REVEAL_MS = 400;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** A drag further than this share of a page moves to the next or previous page. */
 const DRAG_THRESHOLD = 0.2;
@@ -38,7 +44,9 @@ export function restingPages(current: number, count: number): ReadonlySet<number
  * it. (A CSS transition would have it service every frame.) Only the page
  * shown is in the document (see `onLiveChange`); the next one enters it
  * shortly before its move, its content already drawn out of the document, so
- * its pictures and data are there when it moves in. A page in the document
+ * its pictures and data are there when it moves in; it is laid out as it
+ * enters and painted `REVEAL_MS` later, two short frames rather than one long
+ * one. A page in the document
  * has a layer of its own, the one shown included: a page that came onto a
  * layer and went off it again would have what lies under it (the main
  * area's picture) drawn again each time, and the layer tree rebuilt, twice
@@ -118,7 +126,10 @@ export class CarouselController {
     this._settle = undefined;
     for (const a of this._animations) a.cancel();
     this._animations = [];
-    for (const page of this._pages) page.style.willChange = '';
+    for (const page of this._pages) {
+      page.style.willChange = '';
+      page.style.visibility = '';
+    }
     this._moving = false;
     this._drag = undefined;
     for (const [type, listener] of this._listeners) this._root?.removeEventListener(type, listener);
@@ -144,12 +155,24 @@ export class CarouselController {
     page.style.transform = `translate${axis}(calc(${position * 100}% + ${px}px))`;
   }
 
-  /** Puts `live` in the document, each on a layer of its own, and takes the rest out. */
-  private setLive(live: ReadonlySet<number>, always = false): void {
+  /**
+   * Puts `live` in the document, each on a layer of its own, and takes the
+   * rest out. The page `laidOutOnly`, if given, is laid out but not drawn
+   * until `reveal`; every other page is drawn.
+   */
+  private setLive(live: ReadonlySet<number>, always = false, laidOutOnly?: number): void {
     const same = live.size === this._live.size && [...live].every((i) => this._live.has(i));
     this._live = live;
-    this._pages.forEach((page, i) => (page.style.willChange = live.has(i) ? 'transform' : ''));
+    this._pages.forEach((page, i) => {
+      page.style.willChange = live.has(i) ? 'transform' : '';
+      page.style.visibility = i === laidOutOnly ? 'hidden' : '';
+    });
     if (!same || always) this._options.onLiveChange?.(live);
+  }
+
+  /** Draws the page being prepared. */
+  private reveal(): void {
+    for (const page of this._pages) page.style.visibility = '';
   }
 
   /** Marks the shown page; a move marks its two pages itself. */
@@ -222,12 +245,17 @@ export class CarouselController {
     // A delay past 2^31 - 1 ms would fire at once and spin the carousel.
     const wait = Math.min(MAX_TIMER_MS, Math.max(0, this.standStillMs));
     const prepareAt = Math.max(0, wait - PREPARE_MS);
+    const revealAt = Math.min(wait, prepareAt + REVEAL_MS);
     this._timer = setTimeout(() => {
+      const coming = this.wrap(this._current + 1);
       this._timer = setTimeout(() => {
-        this._timer = undefined;
-        this.next();
-      }, wait - prepareAt);
-      this.setLive(new Set([this._current, this.wrap(this._current + 1)]));
+        this.reveal();
+        this._timer = setTimeout(() => {
+          this._timer = undefined;
+          this.next();
+        }, wait - revealAt);
+      }, revealAt - prepareAt);
+      this.setLive(new Set([this._current, coming]), false, coming);
     }, prepareAt);
   }
 
