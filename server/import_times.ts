@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { Store } from './db/store';
 import { openBackend } from './backend';
 import { readSettings } from './config';
-import { readPrayerMonth, type PrayerMonth } from './prayer_times';
+import { officialMonth, readPrayerMonth, type PrayerMonth } from './prayer_times';
 import { zoneByCode } from './zones';
 
 /**
@@ -31,17 +31,7 @@ export async function importPrayerTimes(
   if (problems.length > 0) throw new Error(problems.join('\n'));
   await store.db.transaction(async (tx) => {
     for (const month of months) {
-      await store.savePrayerMonth(
-        {
-          zone: month.zone,
-          year: month.year,
-          month: month.month_number,
-          source: 'official',
-          lastUpdated: month.last_updated,
-          prayers: month.prayers,
-        },
-        tx,
-      );
+      await store.savePrayerMonth(officialMonth(month), tx);
     }
   });
   return months;

@@ -1,6 +1,6 @@
 import { CalculationParameters, Coordinates, Madhab, PrayerTimes, Rounding } from 'adhan';
 import { addDays, daysInMonth, type CivilDate } from './demo/kl_time';
-import type { PrayerDay } from './db/store';
+import type { PrayerDay, StoredPrayerMonth } from './db/store';
 import type { Zone } from './zones';
 
 export type { PrayerDay } from './db/store';
@@ -31,6 +31,18 @@ export interface PrayerMonth {
   readonly month_number: number;
   readonly last_updated: string | null;
   readonly prayers: readonly PrayerDay[];
+}
+
+/** A month read from a JAKIM file, as the store keeps it: official, dated by the file. */
+export function officialMonth(month: PrayerMonth): StoredPrayerMonth {
+  return {
+    zone: month.zone,
+    year: month.year,
+    month: month.month_number,
+    source: 'official',
+    lastUpdated: month.last_updated,
+    prayers: month.prayers,
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { API_BASE } from '../board_api';
 import type { Queryable } from '../db/database';
 import type { PictureRef, Store } from '../db/store';
-import { readPrayerMonth } from '../prayer_times';
+import { officialMonth, readPrayerMonth } from '../prayer_times';
 import { allZones, zoneByCode } from '../zones';
 import type {
   DisplayReply,
@@ -553,14 +553,7 @@ export class StoreAdminData implements AdminData {
         problem: `Fail ini bagi zon ${month.zone}, bukan zon organisasi anda (${organisation?.zone ?? '?'}).`,
       };
     }
-    await this._store.savePrayerMonth({
-      zone: month.zone,
-      year: month.year,
-      month: month.month_number,
-      source: 'official',
-      lastUpdated: month.last_updated,
-      prayers: month.prayers,
-    });
+    await this._store.savePrayerMonth(officialMonth(month));
     const rows = await this._db.query<{ id: number }>(
       'SELECT id FROM organisations WHERE zone = $1',
       [month.zone],

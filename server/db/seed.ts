@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { defaultDisplayDetails } from '../demo/detail';
 import { IMAMS, LECTURERS, TARAWIH_IMAMS, type Person } from '../demo/people';
 import { ANNOUNCEMENT_COUNT, ORGANISATION_NAME } from '../demo/pictures';
-import { readPrayerMonth } from '../prayer_times';
+import { officialMonth, readPrayerMonth } from '../prayer_times';
 import type { PersonRole, Store } from './store';
 
 export const SAMPLE_ORG_ID = 1;
@@ -98,17 +98,7 @@ export async function seedSampleOrganisation(store: Store): Promise<boolean> {
 
     for (const file of shippedOfficialMonthFiles()) {
       const month = readPrayerMonth(readFileSync(file, 'utf8'), file.pathname);
-      await store.savePrayerMonth(
-        {
-          zone: month.zone,
-          year: month.year,
-          month: month.month_number,
-          source: 'official',
-          lastUpdated: month.last_updated,
-          prayers: month.prayers,
-        },
-        tx,
-      );
+      await store.savePrayerMonth(officialMonth(month), tx);
     }
     return true;
   });
