@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { test, expect, pageStack } from './support/fixtures';
 import {
   DARK_TEAL,
@@ -169,13 +170,28 @@ test.describe('refresh cycles', () => {
       finaldutydailyorg: 'empty',
       get_ramadan_calendar: 'empty',
     });
+    // Requests still being answered, a stream that stays open aside.
+    let inFlight = 0;
+    const counted = (request: Request) => request.resourceType() !== 'eventsource';
+    page.on('request', (request) => counted(request) && inFlight++);
+    page.on('requestfinished', (request) => counted(request) && inFlight--);
+    page.on('requestfailed', (request) => counted(request) && inFlight--);
     await openBoard(page, demo, new Date(jan7.asr * 1000 - 600_000));
-    // Every panel has drawn its rosters once nothing is in flight any more.
+    const countNodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+    // Every panel has drawn its rosters once nothing is in flight any more and a step of the
+    // clock changes nothing. (A request that a timer sends, and the drawing its answer starts,
+    // may come after the network first looks idle.)
     const settledNodes = async () => {
       await page.clock.runFor(3000);
-      await page.waitForLoadState('networkidle');
-      await page.clock.runFor(500);
-      return page.evaluate(() => document.getElementsByTagName('*').length);
+      let last = -1;
+      for (let step = 0; step < 10; step++) {
+        await expect.poll(() => inFlight).toBe(0);
+        await page.clock.runFor(200);
+        const nodes = await countNodes();
+        if (nodes === last) return nodes;
+        last = nodes;
+      }
+      return last;
     };
     const firstNodes = await settledNodes();
     for (let cycle = 0; cycle < 3; cycle++) {
