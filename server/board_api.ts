@@ -1,5 +1,5 @@
+import { IncomingMessage } from 'node:http';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { streamSSE } from 'hono/streaming';
 import type { ServerSettings } from './config';
 import {
@@ -173,6 +173,35 @@ function decodeJson(text: string): { ok: true; value: unknown } | { ok: false } 
   } catch {
     return { ok: false };
   }
+}
+
+type BodyText = { ok: true; text: string } | { ok: false };
+
+/**
+ * A request's body as text, at most MAX_BODY_BYTES of it. Served by Node, it is read from Node's
+ * own request: the router's request object would build a whole web Request (stream, signal and
+ * headers) for each of the board's small posts, which costs more than answering them.
+ */
+async function readBodyText(c: ApiContext): Promise<BodyText> {
+  const incoming: unknown = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  if (!(incoming instanceof IncomingMessage)) {
+    const text = await c.req.text();
+    return Buffer.byteLength(text) > MAX_BODY_BYTES ? { ok: false } : { ok: true, text };
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming.iterator({
+    destroyOnReturn: false,
+  }) as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) {
+      // The rest is let go unread, and the connection is closed once refused.
+      incoming.resume();
+      return { ok: false };
+    }
+    chunks.push(chunk);
+  }
+  return { ok: true, text: Buffer.concat(chunks).toString('utf8') };
 }
 
 function badRequest(c: ApiContext, error: string | readonly string[]): Response {
@@ -400,15 +429,6 @@ export function createBoardApi(options: BoardApiOptions): Hono {
     ),
   );
 
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => c.json({ error: `the body is larger than ${MAX_BODY_BYTES} bytes` }, 413),
-  });
-  // A GET has no body; asking for one would build the whole request object for nothing.
-  api.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
-  );
-
   api.use('*', async (c, next) => {
     const inner = c.req.path.slice(API_BASE.length);
     const isControl = inner === '/__demo' || inner.startsWith('/__demo/');
@@ -428,7 +448,8 @@ export function createBoardApi(options: BoardApiOptions): Hono {
       // Logged before the body is read, so two requests keep their order of arrival.
       control.record(record);
       if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-        const text = await c.req.text();
+        const body = await bodyOf(c);
+        const text = body.ok ? body.text : '';
         if (text !== '') {
           const kept = text.length > LOGGED_BODY_CHARS ? text.slice(0, LOGGED_BODY_CHARS) : text;
           const decoded = decodeJson(text);
@@ -440,6 +461,26 @@ export function createBoardApi(options: BoardApiOptions): Hono {
     // Replies are not kept by the way unless an endpoint says so; set before the endpoint runs,
     // which replaces it with its own.
     c.header('Cache-Control', 'no-store');
+    await next();
+  });
+
+  // A body is read once, and refused when it is larger than the limit.
+  const bodies = new WeakMap<ApiContext, Promise<BodyText>>();
+  function bodyOf(c: ApiContext): Promise<BodyText> {
+    let body = bodies.get(c);
+    if (body === undefined) bodies.set(c, (body = readBodyText(c)));
+    return body;
+  }
+  api.use('*', async (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') {
+      return next();
+    }
+    const tooLarge = () =>
+      c.json({ error: `the body is larger than ${MAX_BODY_BYTES} bytes` }, 413, {
+        Connection: 'close',
+      });
+    if (Number(c.req.header('content-length') ?? 0) > MAX_BODY_BYTES) return tooLarge();
+    if (!(await bodyOf(c)).ok) return tooLarge();
     await next();
   });
 
@@ -477,7 +518,8 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   }
 
   async function readBody(c: ApiContext): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    return decodeJson(await c.req.text());
+    const body = await bodyOf(c);
+    return body.ok ? decodeJson(body.text) : { ok: false };
   }
 
   // --- the board's endpoints ---

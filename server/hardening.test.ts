@@ -125,22 +125,46 @@ describe('malformed parameters', () => {
     expect(body.error.length).toBeLessThan(200);
   });
 
-  it('refuses a body larger than the board ever sends, and keeps its log bounded', async () => {
+  // In process, and served by Node, where the body is read from Node's own request.
+  it.each(['in process', 'served by Node'])(
+    'refuses a body larger than the board ever sends, %s, and still reads a small one',
+    async (how) => {
+      const app = createApp({ distDir, backend });
+      const server = how === 'served by Node' ? await listen(app) : undefined;
+      const post = (path: string, init: RequestInit) =>
+        server
+          ? fetch(`${server.origin}${path}`, init)
+          : app.request(`http://board.test${path}`, init);
+      try {
+        const big = JSON.stringify({ tv_id: 'x'.repeat(200_000) });
+        const reply = await post('/api/v1/manage_display', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': String(big.length) },
+          body: big,
+        });
+        expect(reply.status).toBe(413);
+        const chunked = await post('/api/v1/get_monthly_imam_schedule', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: new Blob([big]).stream(),
+          duplex: 'half',
+        } as RequestInit);
+        expect(chunked.status).toBe(413);
+        const small = await post('/api/v1/get_monthly_imam_schedule', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ type: 'kuliah', organisasi_id: 1 }),
+        });
+        expect(small.status).toBe(200);
+        expect(Array.isArray(await small.json())).toBe(true);
+      } finally {
+        await server?.close();
+      }
+    },
+  );
+
+  it('keeps its log of requests bounded', async () => {
     const app = createApp({ distDir, backend });
-    const big = JSON.stringify({ tv_id: 'x'.repeat(200_000) });
-    const reply = await app.request('http://board.test/api/v1/manage_display', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': String(big.length) },
-      body: big,
-    });
-    expect(reply.status).toBe(413);
-    const chunked = await app.request('http://board.test/api/v1/get_monthly_imam_schedule', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: new Blob([big]).stream(),
-      duplex: 'half',
-    } as RequestInit);
-    expect(chunked.status).toBe(413);
     for (let i = 0; i < 2100; i++) await app.request('http://board.test/api/v1/nothing');
     const log = (await (
       await app.request('http://board.test/api/__demo/requests')
