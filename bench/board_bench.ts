@@ -219,10 +219,103 @@ tick();
 </html>
 `;
 
-function startReferenceServer(): Promise<{ url: string; server: Server }> {
-  const server = createServer((_request, response) => {
+/**
+ * The moves alone: the board's screen at 1920 x 1080 with nothing on it but what the board must
+ * move, drawn as the board draws it. A side column with an h:mm clock; over the main area's
+ * picture, two pages of a month's calendar (35 cells with a translucent ground and two lines of
+ * text each) that change places in an 800 ms linear move every panel period, each on a layer of
+ * its own; and a ticker strip whose message moves up every 10.8 s. No data, no timers but the
+ * moves'. What this page costs is the least any board showing these moves costs in this browser.
+ */
+function movesAlonePage(backgroundUrl: string): string {
+  return `<!doctype html>
+<html lang="ms">
+<head>
+<meta charset="utf-8">
+<title>Gerakan</title>
+<style>
+html, body { margin: 0; height: 100%; overflow: hidden; background: #0b3b4a; color: #f1f4f8;
+  font: 16px system-ui, sans-serif; }
+.side { position: absolute; left: 0; top: 0; width: 192px; height: 1080px; background: #0e4a5c; }
+.clock { font: 700 84px system-ui, sans-serif; text-align: center; margin-top: 40px; }
+.main { position: absolute; left: 192px; top: 0; width: 1728px; height: 1080px;
+  background: url("${backgroundUrl}") center / cover; }
+.carousel { position: absolute; left: 0; top: 0; width: 1728px; height: 972px; overflow: hidden; }
+.page { position: absolute; inset: 0; will-change: transform; }
+.page h1 { text-align: center; font-size: 44px; margin: 40px 0 30px; }
+.grid { display: grid; grid-template-columns: repeat(7, 1fr); gap: 2px; margin: 0 56px; }
+.cell { height: 150px; background: rgba(0, 0, 0, 0.45); padding: 8px; font-size: 15px; }
+.ticker { position: absolute; left: 32px; top: 986px; width: 1515px; height: 80px;
+  overflow: hidden; }
+.message { position: absolute; inset: 0; font: italic 30px system-ui, sans-serif;
+  will-change: transform; }
+</style>
+</head>
+<body>
+<div class="side"><div class="clock" id="clock"></div></div>
+<div class="main">
+  <div class="carousel" id="carousel"></div>
+  <div class="ticker" id="ticker"></div>
+</div>
+<script>
+const PERIOD = ${PANEL_PERIOD_MS}, TICKER_PERIOD = 10800, MOVE = 800;
+const clock = document.getElementById('clock').appendChild(document.createTextNode(''));
+function minute() {
+  const d = new Date();
+  clock.data = d.getHours() % 12 + ':' + String(d.getMinutes()).padStart(2, '0');
+  setTimeout(minute, 60000 - (Date.now() % 60000));
+}
+minute();
+function calendarPage(title) {
+  const page = document.createElement('div');
+  page.className = 'page';
+  page.innerHTML = '<h1>' + title + '</h1><div class="grid">' +
+    Array.from({ length: 35 }, (_, i) =>
+      '<div class="cell"><b>' + (i + 1) + '</b><br>Kuliah Maghrib<br>Ustaz ' + i + '</div>').join('') +
+    '</div>';
+  return page;
+}
+function changePlaces(box, a, b, axis) {
+  b.style.transform = 'translate' + axis + '(100%)';
+  box.appendChild(b);
+  const options = { duration: MOVE, easing: 'linear', fill: 'forwards' };
+  a.animate([{ transform: 'none' }, { transform: 'translate' + axis + '(-100%)' }], options);
+  const moving = b.animate([{ transform: 'translate' + axis + '(100%)' }, { transform: 'none' }], options);
+  moving.onfinish = () => { a.remove(); b.style.transform = 'none'; moving.cancel(); };
+}
+const carousel = document.getElementById('carousel');
+let shown = carousel.appendChild(calendarPage('Jadual kuliah bulan Disember'));
+setInterval(() => {
+  const next = calendarPage('Jadual kuliah bulan Disember');
+  changePlaces(carousel, shown, next, 'X');
+  shown = next;
+}, PERIOD);
+const ticker = document.getElementById('ticker');
+const messageText = 'Kuliah Maghrib setiap malam kecuali malam Jumaat. Bacaan Yasin berjemaah.';
+function message() {
+  const m = document.createElement('div');
+  m.className = 'message';
+  m.textContent = messageText;
+  return m;
+}
+let line = ticker.appendChild(message());
+setInterval(() => {
+  const next = message();
+  changePlaces(ticker, line, next, 'Y');
+  line = next;
+}, TICKER_PERIOD);
+</script>
+</body>
+</html>
+`;
+}
+
+/** Serves the reference page at /, and the moves alone at /moves over the board's picture. */
+function startReferenceServer(boardOrigin: string): Promise<{ url: string; server: Server }> {
+  const moves = movesAlonePage(`${boardOrigin}/api/demo/pictures/background.svg`);
+  const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(REFERENCE_PAGE);
+    response.end(request.url === '/moves' ? moves : REFERENCE_PAGE);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -679,7 +772,7 @@ async function main(): Promise<void> {
     throw new Error('no Chromium found: set CHROME_PATH or install chromium');
   build();
   const { origin, server } = await startServer();
-  const reference = await startReferenceServer();
+  const reference = await startReferenceServer(origin);
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -697,6 +790,8 @@ async function main(): Promise<void> {
     const times = boardTimes();
     log('The reference page (a clock with seconds)…');
     const referenceCost = await measureCost(browser, reference.url, undefined);
+    log('The moves alone, with nothing else on the screen…');
+    const movesAlone = await measureCost(browser, `${reference.url}moves`, undefined);
     log('The board outside every prayer window…');
     const quiet = await measureCost(browser, origin, { origin, atMs: times.quiet, warmUp: true });
     log('The board inside an azan countdown…');
@@ -709,6 +804,25 @@ async function main(): Promise<void> {
       warmUp: true,
     });
     record({ name: 'reference page: DOM nodes', value: referenceCost.nodes, unit: '' });
+    // For information: the least these moves cost here, whatever else a board does or not.
+    record({
+      name: 'the moves alone: main thread busy, 1x',
+      value: movesAlone.busy[1],
+      unit: 'ms/s',
+      reference: referenceCost.busy[1],
+    });
+    record({
+      name: 'the moves alone: main thread busy, 4x',
+      value: movesAlone.busy[4],
+      unit: 'ms/s',
+      reference: referenceCost.busy[4],
+    });
+    record({
+      name: 'the moves alone: CPU of all Chromium processes, 1x',
+      value: movesAlone.cpu[1],
+      unit: 'ms/s',
+      reference: referenceCost.cpu[1],
+    });
     recordCost('quiet', quiet, referenceCost);
     recordCost('azan countdown', azan, referenceCost);
     log(`${REFRESH_CYCLES} refresh cycles…`);
