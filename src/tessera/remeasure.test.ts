@@ -41,7 +41,14 @@ describe('watching a box for a new measure', () => {
       FakeResizeObserver.last!.deliver();
     };
     const fontsArrive = () => fonts.dispatchEvent(new Event('loadingdone'));
-    return { parent, el, again, stop, resize, fontsArrive };
+    /** Out of the document (where it has no size) and back, at `w`. */
+    const outAndBack = (w: number) => {
+      el.remove();
+      resize(0);
+      parent.append(el);
+      resize(w);
+    };
+    return { parent, el, again, stop, resize, fontsArrive, outAndBack };
   }
 
   it.each([
@@ -55,22 +62,12 @@ describe('watching a box for a new measure', () => {
     },
     {
       case: 'taken out of the document and put back at its size, it is not measured again',
-      steps: (w: ReturnType<typeof watched>) => {
-        w.el.remove();
-        w.resize(0);
-        w.parent.append(w.el);
-        w.resize(300);
-      },
+      steps: (w: ReturnType<typeof watched>) => w.outAndBack(300),
       calls: 0,
     },
     {
       case: 'put back at another size, it is measured once',
-      steps: (w: ReturnType<typeof watched>) => {
-        w.el.remove();
-        w.resize(0);
-        w.parent.append(w.el);
-        w.resize(320);
-      },
+      steps: (w: ReturnType<typeof watched>) => w.outAndBack(320),
       calls: 1,
     },
     {
