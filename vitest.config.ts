@@ -7,7 +7,7 @@ process.env.TZ = 'Asia/Kuala_Lumpur';
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // Time in these tests runs on fake clocks; the limits only guard against a hang. The database

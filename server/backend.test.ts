@@ -9,7 +9,7 @@ import { createApp } from './app';
 import { openBackend, testBackendSettings, type Backend } from './backend';
 import { BOARD_MIGRATIONS, migrate } from './db/migrations';
 import { seedSampleOrganisation } from './db/seed';
-import { klClockText } from './demo/kl_time';
+import { klClockText } from '../common/malaysian_dates';
 import { importPrayerTimes } from './import_times';
 import { computePrayerDays } from './prayer_times';
 import { EventReader, TEST_ENGINES, listen } from './test_support';

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackend, testBackendSettings, type Backend } from './backend';
 import { DEMO_ENDPOINTS, createBoardApi, type DemoEndpoint } from './board_api';
-import { klCivilDate, klClockText } from './demo/kl_time';
+import { klCivilDate, klClockText } from '../common/malaysian_dates';
 
 /** Sunday 9 March 2025, 12:00 in Kuala Lumpur: the ninth day of Ramadan 1446. */
 const NOW = new Date('2025-03-09T04:00:00Z');

@@ -18,7 +18,7 @@ import {
   klCivilDate,
   parseDayMonthYear,
   type CivilDate,
-} from './demo/kl_time';
+} from '../common/malaysian_dates';
 import { personById } from './demo/people';
 import { announcementSvg, backgroundSvg, iconSvg, profileSvg } from './demo/pictures';
 import {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { klCivilDate } from './demo/kl_time';
+import { klCivilDate } from '../common/malaysian_dates';
 import {
   PRAYER_KEYS,
   computePrayerDays,

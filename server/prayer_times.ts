@@ -1,5 +1,5 @@
 import { CalculationParameters, Coordinates, Madhab, PrayerTimes, Rounding } from 'adhan';
-import { addDays, daysInMonth, type CivilDate } from './demo/kl_time';
+import { addDays, daysInMonth, type CivilDate } from '../common/malaysian_dates';
 import type { PrayerDay, StoredPrayerMonth } from './db/store';
 import type { Zone } from './zones';
 

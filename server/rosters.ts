@@ -8,7 +8,7 @@ import {
   sameDate,
   weekday,
   type CivilDate,
-} from './demo/kl_time';
+} from '../common/malaysian_dates';
 import { hijriParts } from './prayer_times';
 
 /**

@@ -1,4 +1,5 @@
-import { isRecord, type FieldErrors } from '../../server/admin/contract';
+import { type FieldErrors } from '../../common/admin_contract';
+import { isRecord } from '../../common/records';
 
 /** The outcome of a call to the management API; a refusal carries the server's messages. */
 export type ApiResult =

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { checkLogin, type SessionReply } from '../../server/admin/contract';
+import { checkLogin, type SessionReply } from '../../common/admin_contract';
 import { api, setCsrfToken, setSessionLostHandler } from './api';
 import { readSession } from './readers';
 import { DisplaySection } from './sections/display';

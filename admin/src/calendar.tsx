@@ -1,4 +1,4 @@
-import { daysInMonth } from '../../server/admin/contract';
+import { daysInMonth } from '../../common/malaysian_dates';
 
 export interface YearMonth {
   year: number;

@@ -1,6 +1,4 @@
 import {
-  DUTY_PRAYERS,
-  isRecord,
   type DisplayReply,
   type Duty,
   type Lecture,
@@ -12,7 +10,9 @@ import {
   type SessionReply,
   type Tarawih,
   type Zone,
-} from '../../server/admin/contract';
+} from '../../common/admin_contract';
+import { DUTY_PRAYERS } from '../../common/prayers';
+import { isRecord } from '../../common/records';
 
 /**
  * Readers of the management API's replies. A reply that does not have the expected shape reads

@@ -6,7 +6,7 @@ import {
   sniffPictureType,
   type FieldErrors,
   type SessionReply,
-} from '../../server/admin/contract';
+} from '../../common/admin_contract';
 import type { ApiResult } from './api';
 
 /** A labelled field with its error beside it, announced to a screen reader with the field. */

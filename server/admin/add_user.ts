@@ -3,7 +3,7 @@
 import { parseArgs } from 'node:util';
 import { openBackend } from '../backend';
 import { readSettings } from '../config';
-import { accountNameProblem, passwordProblem } from './contract';
+import { accountNameProblem, passwordProblem } from '../../common/admin_contract';
 import { accountNameTaken, addAccount } from './auth';
 import { ADMIN_MIGRATIONS } from './migrations';
 import { askSecret } from './prompt';

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords';
 import { ACCOUNT_RULE, ADDRESS_RULE, LoginThrottle } from './throttle';
-import { checkDisplaySettings, checkLecture, pictureProblem, sniffPictureType } from './contract';
+import {
+  checkDisplaySettings,
+  checkLecture,
+  pictureProblem,
+  sniffPictureType,
+} from '../../common/admin_contract';
 
 describe('password hashes', () => {
   it('verify the right password only, and salt every hash anew', async () => {

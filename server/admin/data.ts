@@ -15,7 +15,7 @@ import type {
   Tarawih,
   TarawihInput,
   Zone,
-} from './contract';
+} from '../../common/admin_contract';
 
 export interface PictureUpload {
   bytes: Uint8Array;

@@ -18,7 +18,7 @@ import {
   type ErrorReply,
   type FieldErrors,
   type SessionReply,
-} from './contract';
+} from '../../common/admin_contract';
 import { AdminAuth, SESSION_COOKIE, SESSION_TTL_MS, sameSecret, type AdminSession } from './auth';
 import type { AdminData, Change, PictureUpload } from './data';
 

@@ -8,7 +8,6 @@ import type {
   DisplaySettings,
   Duty,
   DutyInput,
-  DutyPrayer,
   FieldErrors,
   Lecture,
   LectureInput,
@@ -17,7 +16,8 @@ import type {
   Picture,
   TarawihInput,
   Zone,
-} from './contract';
+} from '../../common/admin_contract';
+import { type DutyPrayer } from '../../common/prayers';
 import type { AdminData, Change, PictureUpload } from './data';
 
 const EXTENSIONS: Record<string, string> = {

@@ -1,4 +1,4 @@
-import { parseDayMonthYear } from './kl_time';
+import { parseDayMonthYear } from '../../common/malaysian_dates';
 
 /** The endpoints whose replies a test can switch, by the board's own endpoint names. */
 export const DEMO_ENDPOINTS = [

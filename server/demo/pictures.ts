@@ -1,4 +1,10 @@
-import { addDays, klCivilDate, malayLongDate, weekday, type CivilDate } from './kl_time';
+import {
+  addDays,
+  klCivilDate,
+  malayLongDate,
+  weekday,
+  type CivilDate,
+} from '../../common/malaysian_dates';
 import { LECTURERS, initials, type Person } from './people';
 import { seededRandom } from './seeded';
 

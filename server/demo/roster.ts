@@ -1,7 +1,7 @@
 import type { DutyPrayer } from '../db/store';
 import type { DutyEntry, LectureEntry, RosterPerson } from '../rosters';
 import { RAMADAN_NIGHTS } from '../rosters';
-import { isoDateText, weekday, type CivilDate } from './kl_time';
+import { isoDateText, weekday, type CivilDate } from '../../common/malaysian_dates';
 import { pick, seededRandom } from './seeded';
 
 /**

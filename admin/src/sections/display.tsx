@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import {
   LIMITS,
-  PRAYER_SLOTS,
   checkDisplaySettings,
   checkMessage,
   type DisplayReply,
@@ -9,7 +8,8 @@ import {
   type Message,
   type Picture,
   type Zone,
-} from '../../../server/admin/contract';
+} from '../../../common/admin_contract';
+import { PRAYER_NAMES } from '../../../common/prayers';
 import { api } from '../api';
 import { readDisplay, readList, readMessage, readZone } from '../readers';
 import {
@@ -282,7 +282,7 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
           Azan: masa kiraan iqamah selepas masuk waktu. Solat: masa paparan solat selepas itu.
         </p>
         <div class="minutes">
-          {PRAYER_SLOTS.map((name, i) => (
+          {PRAYER_NAMES.map((name, i) => (
             <div class="minute-pair" key={name}>
               <NumberField
                 label={`Azan ${name}`}

@@ -1,11 +1,6 @@
 import { useState } from 'preact/hooks';
-import {
-  DUTY_PRAYERS,
-  checkDuty,
-  type Duty,
-  type DutyPrayer,
-  type Lecturer,
-} from '../../../server/admin/contract';
+import { checkDuty, type Duty, type Lecturer } from '../../../common/admin_contract';
+import { DUTY_PRAYERS, type DutyPrayer } from '../../../common/prayers';
 import { api } from '../api';
 import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
 import { readDuty, readList } from '../readers';

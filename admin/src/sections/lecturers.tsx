@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { LIMITS, checkLecturer, type Lecturer } from '../../../server/admin/contract';
+import { LIMITS, checkLecturer, type Lecturer } from '../../../common/admin_contract';
 import { api } from '../api';
 import { readLecturer, readList } from '../readers';
 import {

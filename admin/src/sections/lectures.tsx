@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import {
-  LECTURE_SESSIONS,
   checkLecture,
   type Lecture,
   type LectureInput,
   type Lecturer,
-} from '../../../server/admin/contract';
+} from '../../../common/admin_contract';
+import { LECTURE_SESSIONS } from '../../../common/prayers';
 import { api } from '../api';
 import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
 import { readLecture, readList } from '../readers';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { Picture } from '../../../server/admin/contract';
+import type { Picture } from '../../../common/admin_contract';
 import { api } from '../api';
 import { readList, readPicture } from '../readers';
 import { LoadState, PictureUpload, Section, useLoad } from '../ui';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { checkTarawih, type Tarawih } from '../../../server/admin/contract';
+import { checkTarawih, type Tarawih } from '../../../common/admin_contract';
 import { api } from '../api';
 import { klToday, longDate } from '../calendar';
 import { readList, readTarawih } from '../readers';

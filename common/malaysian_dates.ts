@@ -1,5 +1,5 @@
 /**
- * Civil dates of the sample organisation, in Asia/Kuala_Lumpur (UTC+8 all year, no daylight
+ * Malaysian civil dates, in Asia/Kuala_Lumpur (UTC+8 all year, no daylight
  * saving). Everything here works on UTC fields shifted by eight hours, so the server's own time
  * zone never leaks into a date.
  */

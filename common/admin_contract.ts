@@ -6,6 +6,16 @@
  * Pure module: no Node or browser API, imported by the page and by the server.
  */
 
+import { daysInMonth } from './malaysian_dates';
+import {
+  DUTY_PRAYERS,
+  LECTURE_SESSIONS,
+  PRAYER_COUNT,
+  PRAYER_NAMES,
+  type DutyPrayer,
+} from './prayers';
+import { isRecord } from './records';
+
 /** Field name to a message in Malay. */
 export type FieldErrors = Record<string, string>;
 
@@ -16,25 +26,6 @@ export interface ErrorReply {
   error: string;
   fields?: FieldErrors;
 }
-
-/** Prayer slots in the order of the board's minute lists. */
-export const PRAYER_SLOTS = ['Subuh', 'Syuruk', 'Zohor', 'Asar', 'Maghrib', 'Isyak'] as const;
-
-/**
- * Sessions a lecture belongs to, as the board's `prayer_time` index (index 0 and 1 both read
- * Subuh on the board; Syuruk has no lecture).
- */
-export const LECTURE_SESSIONS: readonly { readonly value: number; readonly label: string }[] = [
-  { value: 1, label: 'Subuh' },
-  { value: 2, label: 'Zohor' },
-  { value: 3, label: 'Asar' },
-  { value: 4, label: 'Maghrib' },
-  { value: 5, label: 'Isyak' },
-];
-
-/** Prayers of a daily duty as the weekly schedule shows them in the badge. */
-export const DUTY_PRAYERS = ['SUBUH', 'ZOHOR', 'ASAR', 'MAGHRIB', 'ISYAK'] as const;
-export type DutyPrayer = (typeof DUTY_PRAYERS)[number];
 
 export const LIMITS = {
   messageLength: 300,
@@ -160,10 +151,6 @@ export interface RegisteredDisplay {
 
 // --- readers of decoded JSON ---
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fail(errors: FieldErrors): { ok: false; errors: FieldErrors } {
   return { ok: false, errors };
 }
@@ -217,10 +204,6 @@ function checkId(value: unknown, field: string, errors: FieldErrors, label: stri
     return 0;
   }
   return value;
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** A calendar date written yyyy-mm-dd that exists. */
@@ -290,12 +273,12 @@ export function checkDisplaySettings(
   });
   const minutes = (key: 'ct_azan' | 'ct_solat', max: number, label: string): number[] => {
     const list = body[key];
-    if (!Array.isArray(list) || list.length !== PRAYER_SLOTS.length) {
+    if (!Array.isArray(list) || list.length !== PRAYER_COUNT) {
       errors[key] = `${label} mesti ada enam nilai.`;
       return [];
     }
     return list.map((value, i) =>
-      checkInteger(value, `${key}.${i}`, errors, 0, max, `${label} ${PRAYER_SLOTS[i]}`),
+      checkInteger(value, `${key}.${i}`, errors, 0, max, `${label} ${PRAYER_NAMES[i]}`),
     );
   };
   const ct_azan = minutes('ct_azan', LIMITS.azanMinutes, 'Minit azan');
