@@ -39,7 +39,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
-      // Imports flow one way: screens -> actions and requests -> support layer -> platform.
+      // Imports flow one way: screens -> actions and requests -> support layer -> platform; the
+      // board, the server and the management page meet only in common/.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -77,18 +78,22 @@ export default tseslint.config(
             {
               target: './src',
               from: ['./server', './e2e', './bench', './admin'],
-              message: 'The board never imports the demo server or the tests.',
+              message: 'The board never imports the server, the management page or the tests.',
             },
             {
+              // The page is its own build, served by the server; what it shares with the board
+              // and the server (the prayer table, dates, its API's shapes and checks) is in common/.
               target: './admin',
-              from: [
-                './src/pages',
-                './src/land',
-                './src/components',
-                './src/app_state.ts',
-                './src/app_state_scope.tsx',
-              ],
-              message: "The management page shares the board's types, not its screens or state.",
+              from: '.',
+              except: ['./admin', './common', './node_modules'],
+              message: 'The management page imports only common/ and libraries.',
+            },
+            {
+              // Shared by the board, the server and the page, so it can import none of them.
+              target: './common',
+              from: '.',
+              except: ['./common', './node_modules'],
+              message: 'common/ imports nothing of ours but itself: only libraries.',
             },
           ],
         },

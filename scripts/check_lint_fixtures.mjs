@@ -16,8 +16,9 @@ const SUPPORT = 'The support layer imports only the platform layer and libraries
 const NO_STATE = 'The support layer never imports the application state.';
 const NO_SCREENS = 'Actions and requests never import screens.';
 const NO_PAGES = 'Components never import pages.';
-const NO_SERVER = 'The board never imports the demo server or the tests.';
-const ADMIN = "The management page shares the board's types, not its screens or state.";
+const NO_SERVER = 'The board never imports the server, the management page or the tests.';
+const ADMIN = 'The management page imports only common/ and libraries.';
+const COMMON = 'common/ imports nothing of ours but itself: only libraries.';
 
 /** @type {{ fixture: string, lintedAs: string, messages: string[] }[]} */
 const CASES = [
@@ -35,8 +36,17 @@ const CASES = [
     messages: [NO_PAGES, NO_PAGES],
   },
   { fixture: 'board_imports_server.ts', lintedAs: 'src', messages: [NO_SERVER] },
+  { fixture: 'board_imports_admin.ts', lintedAs: 'src', messages: [NO_SERVER] },
   { fixture: 'admin_imports_screen.ts', lintedAs: 'admin', messages: [ADMIN, ADMIN] },
+  { fixture: 'admin_imports_server.ts', lintedAs: 'admin/src', messages: [ADMIN, ADMIN] },
+  {
+    fixture: 'common_imports_ours.ts',
+    lintedAs: 'common',
+    messages: [COMMON, COMMON, COMMON, COMMON, COMMON],
+  },
   { fixture: 'allowed_imports.ts', lintedAs: 'src/components', messages: [] },
+  { fixture: 'admin_allowed_imports.ts', lintedAs: 'admin/src', messages: [] },
+  { fixture: 'common_allowed_imports.ts', lintedAs: 'common', messages: [] },
 ];
 
 /** The rule's own message is "Unexpected path ... in restricted zone. <our message>". */

@@ -21,7 +21,11 @@ export function ensureDependencies() {
     (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
   if (!stale) return;
   console.log('Installing the dependencies (npm ci)...');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  // npm warns of every dependency whose install scripts no allowScripts entry has reviewed (here
+  // esbuild, which checks its binary, and core-js, which prints a banner); the scripts run all the
+  // same. Warnings go through npm's log, so --loglevel=error keeps the install to its errors and
+  // its summary without skipping any script.
+  const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
   if (status !== 0) process.exit(status);
 }
 

@@ -11,7 +11,7 @@ import { LecturesSection } from './sections/lectures';
 import { PostersSection } from './sections/posters';
 import { PrayerTimesSection } from './sections/prayer_times';
 import { TarawihSection } from './sections/tarawih';
-import { FormStatus, SessionContext, TextField, useSubmit } from './ui';
+import { FormStatus, SessionContext, TextField, problemsOf, useSubmit } from './ui';
 
 const SECTIONS = [
   { key: 'paparan', label: 'Paparan', view: DisplaySection },
@@ -74,10 +74,7 @@ function LoginPage(props: { notice?: string | undefined; onSignedIn: (s: Session
   const onSubmit = async (e: Event) => {
     e.preventDefault();
     const result = await submit(
-      () => {
-        const checked = checkLogin({ name, password });
-        return checked.ok ? undefined : checked.errors;
-      },
+      () => problemsOf(checkLogin({ name, password })),
       () => api.post('/login', { name, password }),
       '',
     );

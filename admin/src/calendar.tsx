@@ -1,44 +1,35 @@
-import { daysInMonth } from '../../common/malaysian_dates';
+import {
+  MALAY_MONTHS,
+  MALAY_WEEKDAYS,
+  daysInMonth,
+  isoDateText,
+  klCivilDate,
+  malayLongDate,
+  sameDate,
+  weekday,
+  type CivilDate,
+} from '../../common/malaysian_dates';
 
 export interface YearMonth {
   year: number;
   month: number;
 }
 
-const KL = 'Asia/Kuala_Lumpur';
-const WEEKDAYS = ['Ahad', 'Isnin', 'Selasa', 'Rabu', 'Khamis', 'Jumaat', 'Sabtu'];
-
 /** Today's date in Malaysia, whatever the zone of the device the page is opened on. */
-export function klToday(now = new Date()): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: KL,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(now);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: get('year'), month: get('month'), day: get('day') };
+export function klToday(): CivilDate {
+  return klCivilDate(new Date());
 }
 
-export function isoDate(year: number, month: number, day: number): string {
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-}
-
+/** "Mac 2025" */
 export function monthName(ym: YearMonth): string {
-  return new Intl.DateTimeFormat('ms', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    new Date(Date.UTC(ym.year, ym.month - 1, 1)),
-  );
+  return `${MALAY_MONTHS[ym.month - 1]} ${ym.year}`;
 }
 
+/** "2025-03-08" read as "Sabtu, 8 Mac 2025"; a text that is no such date is shown as it is. */
 export function longDate(iso: string): string {
-  const [y, m, d] = iso.split('-').map(Number);
-  return new Intl.DateTimeFormat('ms', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(Date.UTC(y!, m! - 1, d!)));
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (match === null) return iso;
+  return malayLongDate({ year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) });
 }
 
 export function shiftMonth(ym: YearMonth, by: number): YearMonth {
@@ -80,7 +71,7 @@ export function MonthGrid(props: {
   describe: (count: number) => string;
 }) {
   const { year, month } = props.value;
-  const first = new Date(Date.UTC(year, month - 1, 1)).getUTCDay();
+  const first = weekday({ year, month, day: 1 });
   const today = klToday();
   const cells: (number | undefined)[] = [
     ...Array.from({ length: first }, () => undefined),
@@ -88,16 +79,16 @@ export function MonthGrid(props: {
   ];
   return (
     <div class="month-grid">
-      {WEEKDAYS.map((w) => (
+      {MALAY_WEEKDAYS.map((w) => (
         <span class="weekday" aria-hidden="true" key={w}>
           {w.slice(0, 3)}
         </span>
       ))}
       {cells.map((day, i) => {
         if (day === undefined) return <span key={`b${i}`} class="day-blank" />;
-        const date = isoDate(year, month, day);
+        const date = isoDateText({ year, month, day });
         const marks = props.marks.get(date) ?? [];
-        const isToday = today.year === year && today.month === month && today.day === day;
+        const isToday = sameDate(today, { year, month, day });
         return (
           <button
             type="button"

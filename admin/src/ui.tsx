@@ -4,6 +4,7 @@ import {
   PICTURE_TYPE_PROBLEM,
   pictureSizeProblem,
   sniffPictureType,
+  type Checked,
   type FieldErrors,
   type SessionReply,
 } from '../../common/admin_contract';
@@ -179,6 +180,11 @@ export function FormStatus(props: { error?: string | undefined; saved?: string |
   );
 }
 
+/** What `useSubmit` wants of a form's check: its field messages, or nothing when it passed. */
+export function problemsOf(checked: Checked<unknown>): FieldErrors | undefined {
+  return checked.ok ? undefined : checked.errors;
+}
+
 export interface SubmitState {
   busy: boolean;
   error?: string | undefined;
@@ -253,6 +259,50 @@ export function useLoad<T>(
     void load();
   }, [load]);
   return [state, load];
+}
+
+/**
+ * Runs a change made from a list (a move, a removal, a toggle), keeps the server's refusal for
+ * `ChangeError`, and loads the list again either way, so the page shows what is stored.
+ */
+export function useListChange(
+  reload: () => Promise<void>,
+): [string | undefined, (request: () => Promise<ApiResult>) => Promise<void>] {
+  const [error, setError] = useState<string | undefined>(undefined);
+  const change = useCallback(
+    async (request: () => Promise<ApiResult>) => {
+      const result = await request();
+      setError(result.ok ? undefined : result.error);
+      await reload();
+    },
+    [reload],
+  );
+  return [error, change];
+}
+
+/** The refusal kept by `useListChange`, read out when it appears. */
+export function ChangeError(props: { error: string | undefined }) {
+  return props.error ? (
+    <p class="error" role="alert">
+      {props.error}
+    </p>
+  ) : null;
+}
+
+/**
+ * The ids of a list in their new order with one item moved a place up (-1) or down (1); nothing
+ * when it would move past either end. [4, 7, 9] with 9 moved up: [4, 9, 7].
+ */
+export function movedOrder(
+  list: readonly { id: number }[],
+  index: number,
+  by: -1 | 1,
+): number[] | undefined {
+  const ids = list.map((item) => item.id);
+  const target = index + by;
+  if (index < 0 || index >= ids.length || target < 0 || target >= ids.length) return undefined;
+  [ids[index], ids[target]] = [ids[target]!, ids[index]!];
+  return ids;
 }
 
 export function LoadState(props: { state: Loaded<unknown>; retry: () => void }) {

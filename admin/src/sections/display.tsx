@@ -13,6 +13,7 @@ import { PRAYER_NAMES } from '../../../common/prayers';
 import { api } from '../api';
 import { readDisplay, readList, readMessage, readZone } from '../readers';
 import {
+  ChangeError,
   CheckboxField,
   FormStatus,
   LoadState,
@@ -21,8 +22,12 @@ import {
   Section,
   SelectField,
   TextField,
+  movedOrder,
+  problemsOf,
+  useListChange,
   useLoad,
   useSubmit,
+  type SubmitState,
 } from '../ui';
 
 export function DisplaySection() {
@@ -52,6 +57,10 @@ export function DisplaySection() {
   );
 }
 
+/**
+ * The ticker's messages. The page calls them "Pesanan" in every text; the API says `messages`,
+ * the board's reply `pesan`.
+ */
 function MessagesPanel() {
   const [messages, reload] = useLoad(
     () => api.get('/messages'),
@@ -59,15 +68,12 @@ function MessagesPanel() {
   );
   const [text, setText] = useState('');
   const [state, submit] = useSubmit();
-  const [listError, setListError] = useState<string | undefined>(undefined);
+  const [listError, change] = useListChange(reload);
 
   const add = async (e: Event) => {
     e.preventDefault();
     const result = await submit(
-      () => {
-        const c = checkMessage({ text });
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkMessage({ text })),
       () => api.post('/messages', { text }),
       'Pesanan ditambah. Paparan dimuat semula.',
     );
@@ -77,21 +83,14 @@ function MessagesPanel() {
     }
   };
 
-  const move = async (list: Message[], index: number, by: number) => {
-    const ids = list.map((m) => m.id);
-    const target = index + by;
-    if (target < 0 || target >= ids.length) return;
-    [ids[index], ids[target]] = [ids[target]!, ids[index]!];
-    const result = await api.put('/messages/order', { ids });
-    setListError(result.ok ? undefined : result.error);
-    await reload();
+  const move = async (list: Message[], index: number, by: -1 | 1) => {
+    const ids = movedOrder(list, index, by);
+    if (ids !== undefined) await change(() => api.put('/messages/order', { ids }));
   };
 
   const remove = async (message: Message) => {
     if (!confirm(`Padam pesanan ini?\n\n${message.text}`)) return;
-    const result = await api.delete(`/messages/${message.id}`);
-    setListError(result.ok ? undefined : result.error);
-    await reload();
+    await change(() => api.delete(`/messages/${message.id}`));
   };
 
   return (
@@ -120,26 +119,33 @@ function MessagesPanel() {
           </ol>
         )
       ) : null}
-      {listError ? (
-        <p class="error" role="alert">
-          {listError}
-        </p>
-      ) : null}
+      <ChangeError error={listError} />
       <form onSubmit={add} noValidate>
-        <TextField
-          label="Pesanan baharu"
-          multiline
-          value={text}
-          onInput={setText}
-          maxLength={LIMITS.messageLength}
-          error={state.fields.text}
-        />
+        <MessageField label="Pesanan baharu" text={text} onInput={setText} state={state} />
         <button type="submit" class="primary" disabled={state.busy}>
           Tambah pesanan
         </button>
         <FormStatus error={state.error} saved={state.saved} />
       </form>
     </Section>
+  );
+}
+
+function MessageField(props: {
+  label: string;
+  text: string;
+  onInput: (text: string) => void;
+  state: SubmitState;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      multiline
+      value={props.text}
+      onInput={props.onInput}
+      maxLength={LIMITS.messageLength}
+      error={props.state.fields.text}
+    />
   );
 }
 
@@ -158,10 +164,7 @@ function MessageItem(props: {
   const save = async (e: Event) => {
     e.preventDefault();
     const result = await submit(
-      () => {
-        const c = checkMessage({ text });
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkMessage({ text })),
       () => api.put(`/messages/${props.message.id}`, { text }),
     );
     if (result?.ok) {
@@ -173,14 +176,7 @@ function MessageItem(props: {
     return (
       <li class="item">
         <form onSubmit={save} noValidate>
-          <TextField
-            label="Ubah pesanan"
-            multiline
-            value={text}
-            onInput={setText}
-            maxLength={LIMITS.messageLength}
-            error={state.fields.text}
-          />
+          <MessageField label="Ubah pesanan" text={text} onInput={setText} state={state} />
           <div class="row">
             <button type="submit" class="primary" disabled={state.busy}>
               Simpan
@@ -248,10 +244,7 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
   const save = async (e: Event) => {
     e.preventDefault();
     await submit(
-      () => {
-        const c = checkDisplaySettings(s, zoneCodes);
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkDisplaySettings(s, zoneCodes)),
       () => api.put('/display', s),
     );
   };

@@ -1,135 +1,73 @@
 import { useState } from 'preact/hooks';
-import { checkDuty, type Duty, type Lecturer } from '../../../common/admin_contract';
-import { DUTY_PRAYERS, type DutyPrayer } from '../../../common/prayers';
+import { checkDuty, type Duty } from '../../../common/admin_contract';
+import { PRAYER_SLOTS, type DutyPrayer } from '../../../common/prayers';
 import { api } from '../api';
-import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
-import { readDuty, readList } from '../readers';
-import {
-  FormStatus,
-  LoadState,
-  SampleRosterNote,
-  Section,
-  SelectField,
-  useLoad,
-  useSubmit,
-} from '../ui';
-import { lecturerLabel, useLecturers } from './lecturers';
+import { readDuty } from '../readers';
+import { ChangeError, FormStatus, SelectField, problemsOf, useListChange, useSubmit } from '../ui';
+import { LecturerField, lecturerLabel } from './lecturers';
+import { MonthRosterSection, type RosterDayProps } from './month_roster';
 
-const PRAYER_OPTIONS = DUTY_PRAYERS.map((p) => ({
-  value: p,
-  label: p[0] + p.slice(1).toLowerCase(),
-}));
+/** The prayers a duty can be set for, by the roster's tag, named as the board names them. */
+const PRAYER_OPTIONS = PRAYER_SLOTS.flatMap((slot) =>
+  slot.rosterTag === null ? [] : [{ value: slot.rosterTag, label: slot.name }],
+);
+
+function prayerName(tag: DutyPrayer): string {
+  return PRAYER_OPTIONS.find((o) => o.value === tag)?.label ?? tag;
+}
 
 export function DutiesSection() {
-  const today = klToday();
-  const [ym, setYm] = useState<YearMonth>({ year: today.year, month: today.month });
-  const [selected, setSelected] = useState<string | undefined>(undefined);
-  const [lecturers, reloadLecturers] = useLecturers();
-  const [duties, reload] = useLoad(
-    () => api.get(`/duties?year=${ym.year}&month=${ym.month}`),
-    (v) => readList(v, readDuty),
-    [ym.year, ym.month],
-  );
-  const byId = new Map(
-    lecturers.status === 'ready' ? lecturers.value.map((l) => [l.id, l] as const) : [],
-  );
-  const marks = new Map<string, string[]>();
-  if (duties.status === 'ready') {
-    for (const d of duties.value) {
-      const list = marks.get(d.date) ?? [];
-      list.push(d.prayer[0] + d.prayer.slice(1).toLowerCase());
-      marks.set(d.date, list);
-    }
-  }
   return (
-    <Section
+    <MonthRosterSection
       title="Tugasan harian"
       intro="Imam bertugas bagi setiap waktu, seperti dalam jadual mingguan pada paparan."
-    >
-      <SampleRosterNote />
-      <MonthSwitcher
-        value={ym}
-        onChange={(v) => {
-          setYm(v);
-          setSelected(undefined);
-        }}
-      />
-      <LoadState state={duties} retry={reload} />
-      <LoadState state={lecturers} retry={reloadLecturers} />
-      <MonthGrid
-        value={ym}
-        marks={marks}
-        selected={selected}
-        onSelect={setSelected}
-        describe={(n) => `${n} tugasan`}
-      />
-      {selected !== undefined && duties.status === 'ready' && lecturers.status === 'ready' ? (
-        <DayDuties
-          key={selected}
-          date={selected}
-          duties={duties.value.filter((d) => d.date === selected)}
-          lecturers={lecturers.value}
-          byId={byId}
-          onChanged={reload}
-        />
-      ) : null}
-    </Section>
+      path="/duties"
+      read={readDuty}
+      mark={(d) => prayerName(d.prayer)}
+      describe={(n) => `${n} tugasan`}
+      noneText="Tiada tugasan pada hari ini."
+      day={DayDuties}
+    />
   );
 }
 
-function DayDuties(props: {
-  date: string;
-  duties: Duty[];
-  lecturers: Lecturer[];
-  byId: ReadonlyMap<number, Lecturer>;
-  onChanged: () => Promise<void>;
-}) {
-  const [error, setError] = useState<string | undefined>(undefined);
+function DayDuties(props: RosterDayProps<Duty>) {
+  const [error, change] = useListChange(props.onChanged);
   const [prayer, setPrayer] = useState<DutyPrayer>('SUBUH');
   const [lecturerId, setLecturerId] = useState<number | ''>('');
   const [state, submit] = useSubmit();
-  const remove = async (duty: Duty) => {
-    const result = await api.delete(`/duties/${duty.id}`);
-    setError(result.ok ? undefined : result.error);
-    await props.onChanged();
-  };
   const add = async (e: Event) => {
     e.preventDefault();
     const body = { date: props.date, prayer, lecturer_id: lecturerId === '' ? 0 : lecturerId };
     const result = await submit(
-      () => {
-        const c = checkDuty(body);
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkDuty(body)),
       () => api.post('/duties', body),
       'Tugasan ditambah. Paparan dimuat semula.',
     );
     if (result?.ok) await props.onChanged();
   };
   return (
-    <div class="day-detail">
-      <h3>{longDate(props.date)}</h3>
-      {props.duties.length === 0 ? <p class="muted">Tiada tugasan pada hari ini.</p> : null}
+    <>
       <ul class="items">
-        {props.duties.map((d) => {
+        {props.entries.map((d) => {
           const who = props.byId.get(d.lecturer_id);
           return (
             <li class="item" key={d.id}>
               <p class="item-text">
                 <strong>{d.prayer}</strong> · {who ? lecturerLabel(who) : '(dipadam)'}
               </p>
-              <button type="button" class="danger" onClick={() => remove(d)}>
+              <button
+                type="button"
+                class="danger"
+                onClick={() => change(() => api.delete(`/duties/${d.id}`))}
+              >
                 Padam
               </button>
             </li>
           );
         })}
       </ul>
-      {error ? (
-        <p class="error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ChangeError error={error} />
       {props.lecturers.length === 0 ? (
         <p class="muted">Tambah imam dahulu di bahagian Penceramah.</p>
       ) : (
@@ -142,11 +80,10 @@ function DayDuties(props: {
             onChange={setPrayer}
             error={state.fields.prayer}
           />
-          <SelectField
+          <LecturerField
             label="Imam"
+            lecturers={props.lecturers}
             value={lecturerId}
-            placeholder="Pilih imam"
-            options={props.lecturers.map((l) => ({ value: l.id, label: lecturerLabel(l) }))}
             onChange={setLecturerId}
             error={state.fields.lecturer_id}
           />
@@ -156,6 +93,6 @@ function DayDuties(props: {
           <FormStatus error={state.error} saved={state.saved} />
         </form>
       )}
-    </div>
+    </>
   );
 }

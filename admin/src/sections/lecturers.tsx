@@ -3,13 +3,18 @@ import { LIMITS, checkLecturer, type Lecturer } from '../../../common/admin_cont
 import { api } from '../api';
 import { readLecturer, readList } from '../readers';
 import {
+  ChangeError,
   FormStatus,
   LoadState,
   PictureUpload,
   Section,
+  SelectField,
   TextField,
+  problemsOf,
+  useListChange,
   useLoad,
   useSubmit,
+  type Loaded,
 } from '../ui';
 
 export function useLecturers() {
@@ -21,6 +26,35 @@ export function useLecturers() {
 
 export function lecturerLabel(l: Lecturer): string {
   return l.gelaran ? `${l.gelaran} ${l.display_name}` : l.display_name;
+}
+
+function lecturerOptions(lecturers: readonly Lecturer[]): { value: number; label: string }[] {
+  return lecturers.map((l) => ({ value: l.id, label: lecturerLabel(l) }));
+}
+
+/** The field that picks the lecturer or imam of a roster's entry ("Imam": "Pilih imam"). */
+export function LecturerField(props: {
+  label: string;
+  lecturers: readonly Lecturer[];
+  value: number | '';
+  onChange: (id: number) => void;
+  error: string | undefined;
+}) {
+  return (
+    <SelectField
+      label={props.label}
+      value={props.value}
+      placeholder={`Pilih ${props.label.toLowerCase()}`}
+      options={lecturerOptions(props.lecturers)}
+      onChange={props.onChange}
+      error={props.error}
+    />
+  );
+}
+
+/** The loaded lecturers by their id, for naming the lecturer of a roster's entry. */
+export function lecturersById(lecturers: Loaded<Lecturer[]>): ReadonlyMap<number, Lecturer> {
+  return new Map(lecturers.status === 'ready' ? lecturers.value.map((l) => [l.id, l]) : []);
 }
 
 export function LecturersSection() {
@@ -56,10 +90,7 @@ function LecturerForm(props: {
     e.preventDefault();
     const body = { display_name, gelaran };
     const result = await submit(
-      () => {
-        const c = checkLecturer(body);
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkLecturer(body)),
       () =>
         props.lecturer
           ? api.put(`/lecturers/${props.lecturer.id}`, body)
@@ -108,12 +139,10 @@ function LecturerForm(props: {
 function LecturerItem(props: { lecturer: Lecturer; onChanged: () => Promise<void> }) {
   const l = props.lecturer;
   const [editing, setEditing] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, change] = useListChange(props.onChanged);
   const remove = async () => {
     if (!confirm(`Padam ${lecturerLabel(l)}? Jadual yang menamakannya juga dipadam.`)) return;
-    const result = await api.delete(`/lecturers/${l.id}`);
-    setError(result.ok ? undefined : result.error);
-    await props.onChanged();
+    await change(() => api.delete(`/lecturers/${l.id}`));
   };
   const upload = async (file: File) => {
     const form = new FormData();
@@ -158,11 +187,7 @@ function LecturerItem(props: { lecturer: Lecturer; onChanged: () => Promise<void
           </button>
         </div>
       )}
-      {error ? (
-        <p class="error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ChangeError error={error} />
     </li>
   );
 }

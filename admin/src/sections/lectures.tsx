@@ -7,107 +7,52 @@ import {
 } from '../../../common/admin_contract';
 import { LECTURE_SESSIONS } from '../../../common/prayers';
 import { api } from '../api';
-import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
-import { readLecture, readList } from '../readers';
+import { readLecture } from '../readers';
 import {
+  ChangeError,
   CheckboxField,
   FormStatus,
-  LoadState,
-  SampleRosterNote,
-  Section,
   SelectField,
   TextField,
-  useLoad,
+  problemsOf,
+  useListChange,
   useSubmit,
 } from '../ui';
-import { lecturerLabel, useLecturers } from './lecturers';
+import { LecturerField, lecturerLabel } from './lecturers';
+import { MonthRosterSection, type RosterDayProps } from './month_roster';
+
+/** Most kuliah follow Maghrib, so a new one starts there. */
+const FIRST_SESSION = LECTURE_SESSIONS.find((s) => s.label === 'Maghrib')!.value;
 
 function sessionLabel(value: number): string {
   return LECTURE_SESSIONS.find((s) => s.value === value)?.label ?? 'Subuh';
 }
 
 export function LecturesSection() {
-  const today = klToday();
-  const [ym, setYm] = useState<YearMonth>({ year: today.year, month: today.month });
-  const [selected, setSelected] = useState<string | undefined>(undefined);
-  const [lecturers, reloadLecturers] = useLecturers();
-  const [lectures, reload] = useLoad(
-    () => api.get(`/lectures?year=${ym.year}&month=${ym.month}`),
-    (v) => readList(v, readLecture),
-    [ym.year, ym.month],
-  );
-  const byId = new Map(
-    lecturers.status === 'ready' ? lecturers.value.map((l) => [l.id, l] as const) : [],
-  );
-  const marks = new Map<string, string[]>();
-  if (lectures.status === 'ready') {
-    for (const l of lectures.value) {
-      const list = marks.get(l.date) ?? [];
-      list.push(`${sessionLabel(l.prayer_time)}${l.cancelled ? ' (batal)' : ''}`);
-      marks.set(l.date, list);
-    }
-  }
   return (
-    <Section
+    <MonthRosterSection
       title="Jadual kuliah"
       intro="Pilih satu hari pada kalendar untuk menambah atau mengubah kuliah hari itu."
-    >
-      <SampleRosterNote />
-      <MonthSwitcher
-        value={ym}
-        onChange={(v) => {
-          setYm(v);
-          setSelected(undefined);
-        }}
-      />
-      <LoadState state={lectures} retry={reload} />
-      <LoadState state={lecturers} retry={reloadLecturers} />
-      <MonthGrid
-        value={ym}
-        marks={marks}
-        selected={selected}
-        onSelect={setSelected}
-        describe={(n) => `${n} kuliah`}
-      />
-      {selected !== undefined && lectures.status === 'ready' && lecturers.status === 'ready' ? (
-        <DayLectures
-          key={selected}
-          date={selected}
-          lectures={lectures.value.filter((l) => l.date === selected)}
-          lecturers={lecturers.value}
-          byId={byId}
-          onChanged={reload}
-        />
-      ) : null}
-    </Section>
+      path="/lectures"
+      read={readLecture}
+      mark={(l) => `${sessionLabel(l.prayer_time)}${l.cancelled ? ' (batal)' : ''}`}
+      describe={(n) => `${n} kuliah`}
+      noneText="Tiada kuliah pada hari ini."
+      day={DayLectures}
+    />
   );
 }
 
-function DayLectures(props: {
-  date: string;
-  lectures: Lecture[];
-  lecturers: Lecturer[];
-  byId: ReadonlyMap<number, Lecturer>;
-  onChanged: () => Promise<void>;
-}) {
-  const [error, setError] = useState<string | undefined>(undefined);
-  const update = async (lecture: Lecture, change: Partial<LectureInput>) => {
+function DayLectures(props: RosterDayProps<Lecture>) {
+  const [error, change] = useListChange(props.onChanged);
+  const update = (lecture: Lecture, edit: Partial<LectureInput>) => {
     const { id, ...input } = lecture;
-    const result = await api.put(`/lectures/${id}`, { ...input, ...change });
-    setError(result.ok ? undefined : result.error);
-    await props.onChanged();
-  };
-  const remove = async (lecture: Lecture) => {
-    const result = await api.delete(`/lectures/${lecture.id}`);
-    setError(result.ok ? undefined : result.error);
-    await props.onChanged();
+    return change(() => api.put(`/lectures/${id}`, { ...input, ...edit }));
   };
   return (
-    <div class="day-detail">
-      <h3>{longDate(props.date)}</h3>
-      {props.lectures.length === 0 ? <p class="muted">Tiada kuliah pada hari ini.</p> : null}
+    <>
       <ul class="items">
-        {props.lectures.map((l) => {
+        {props.entries.map((l) => {
           const who = props.byId.get(l.lecturer_id);
           return (
             <li class="item" key={l.id}>
@@ -120,7 +65,11 @@ function DayLectures(props: {
                 <button type="button" onClick={() => update(l, { cancelled: !l.cancelled })}>
                   {l.cancelled ? 'Batalkan pembatalan' : 'Tanda dibatalkan'}
                 </button>
-                <button type="button" class="danger" onClick={() => remove(l)}>
+                <button
+                  type="button"
+                  class="danger"
+                  onClick={() => change(() => api.delete(`/lectures/${l.id}`))}
+                >
                   Padam
                 </button>
               </div>
@@ -128,19 +77,15 @@ function DayLectures(props: {
           );
         })}
       </ul>
-      {error ? (
-        <p class="error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ChangeError error={error} />
       <AddLecture date={props.date} lecturers={props.lecturers} onSaved={props.onChanged} />
-    </div>
+    </>
   );
 }
 
 function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () => Promise<void> }) {
   const [lecturerId, setLecturerId] = useState<number | ''>('');
-  const [session, setSession] = useState<number>(4);
+  const [session, setSession] = useState<number>(FIRST_SESSION);
   const [time, setTime] = useState('');
   const [cancelled, setCancelled] = useState(false);
   const [state, submit] = useSubmit();
@@ -154,10 +99,7 @@ function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () =>
       cancelled,
     };
     const result = await submit(
-      () => {
-        const c = checkLecture(body);
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkLecture(body)),
       () => api.post('/lectures', body),
       'Kuliah ditambah. Paparan dimuat semula.',
     );
@@ -169,11 +111,10 @@ function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () =>
   return (
     <form onSubmit={save} noValidate>
       <h4>Tambah kuliah</h4>
-      <SelectField
+      <LecturerField
         label="Penceramah"
+        lecturers={props.lecturers}
         value={lecturerId}
-        placeholder="Pilih penceramah"
-        options={props.lecturers.map((l) => ({ value: l.id, label: lecturerLabel(l) }))}
         onChange={setLecturerId}
         error={state.fields.lecturer_id}
       />

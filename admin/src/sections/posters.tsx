@@ -1,15 +1,22 @@
-import { useState } from 'preact/hooks';
 import type { Picture } from '../../../common/admin_contract';
 import { api } from '../api';
 import { readList, readPicture } from '../readers';
-import { LoadState, PictureUpload, Section, useLoad } from '../ui';
+import {
+  ChangeError,
+  LoadState,
+  PictureUpload,
+  Section,
+  movedOrder,
+  useListChange,
+  useLoad,
+} from '../ui';
 
 export function PostersSection() {
   const [posters, reload] = useLoad(
     () => api.get('/posters'),
     (v) => readList(v, readPicture),
   );
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, change] = useListChange(reload);
 
   const upload = async (file: File) => {
     const form = new FormData();
@@ -18,20 +25,13 @@ export function PostersSection() {
     if (result.ok) await reload();
     return result;
   };
-  const move = async (list: Picture[], index: number, by: number) => {
-    const ids = list.map((p) => p.id);
-    const target = index + by;
-    if (target < 0 || target >= ids.length) return;
-    [ids[index], ids[target]] = [ids[target]!, ids[index]!];
-    const result = await api.put('/posters/order', { ids });
-    setError(result.ok ? undefined : result.error);
-    await reload();
+  const move = async (list: Picture[], index: number, by: -1 | 1) => {
+    const ids = movedOrder(list, index, by);
+    if (ids !== undefined) await change(() => api.put('/posters/order', { ids }));
   };
   const remove = async (poster: Picture, position: number) => {
     if (!confirm(`Padam poster ${position}?`)) return;
-    const result = await api.delete(`/posters/${poster.id}`);
-    setError(result.ok ? undefined : result.error);
-    await reload();
+    await change(() => api.delete(`/posters/${poster.id}`));
   };
 
   return (
@@ -79,11 +79,7 @@ export function PostersSection() {
           </ol>
         )
       ) : null}
-      {error ? (
-        <p class="error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ChangeError error={error} />
       <PictureUpload label="Poster baharu" buttonText="Muat naik poster" onUpload={upload} />
     </Section>
   );

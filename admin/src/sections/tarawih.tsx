@@ -4,17 +4,19 @@ import { api } from '../api';
 import { klToday, longDate } from '../calendar';
 import { readList, readTarawih } from '../readers';
 import {
+  ChangeError,
   FormStatus,
   LoadState,
   NumberField,
   SampleRosterNote,
   Section,
-  SelectField,
   TextField,
+  problemsOf,
+  useListChange,
   useLoad,
   useSubmit,
 } from '../ui';
-import { lecturerLabel, useLecturers } from './lecturers';
+import { LecturerField, lecturerLabel, lecturersById, useLecturers } from './lecturers';
 
 export function TarawihSection() {
   const [year, setYear] = useState(klToday().year);
@@ -28,16 +30,13 @@ export function TarawihSection() {
   const [night, setNight] = useState(1);
   const [lecturerId, setLecturerId] = useState<number | ''>('');
   const [state, submit] = useSubmit();
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, change] = useListChange(reload);
 
   const add = async (e: Event) => {
     e.preventDefault();
     const body = { date, ramadan_day: night, lecturer_id: lecturerId === '' ? 0 : lecturerId };
     const result = await submit(
-      () => {
-        const c = checkTarawih(body);
-        return c.ok ? undefined : c.errors;
-      },
+      () => problemsOf(checkTarawih(body)),
       () => api.post('/tarawih', body),
       'Imam tarawih ditambah. Paparan dimuat semula.',
     );
@@ -46,14 +45,8 @@ export function TarawihSection() {
       await reload();
     }
   };
-  const remove = async (entry: Tarawih) => {
-    const result = await api.delete(`/tarawih/${entry.date}`);
-    setError(result.ok ? undefined : result.error);
-    await reload();
-  };
-  const byId = new Map(
-    lecturers.status === 'ready' ? lecturers.value.map((l) => [l.id, l] as const) : [],
-  );
+  const remove = (entry: Tarawih) => change(() => api.delete(`/tarawih/${entry.date}`));
+  const byId = lecturersById(lecturers);
   return (
     <Section
       title="Imam tarawih"
@@ -104,11 +97,7 @@ export function TarawihSection() {
           </table>
         )
       ) : null}
-      {error ? (
-        <p class="error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ChangeError error={error} />
       {lecturers.status === 'ready' ? (
         <form onSubmit={add} noValidate>
           <h3>Tambah malam</h3>
@@ -127,11 +116,10 @@ export function TarawihSection() {
             onInput={setNight}
             error={state.fields.ramadan_day}
           />
-          <SelectField
+          <LecturerField
             label="Imam"
+            lecturers={lecturers.value}
             value={lecturerId}
-            placeholder="Pilih imam"
-            options={lecturers.value.map((l) => ({ value: l.id, label: lecturerLabel(l) }))}
             onChange={setLecturerId}
             error={state.fields.lecturer_id}
           />

@@ -1,0 +1,4 @@
+// Linted as src/: the board importing the management page.
+import { api } from '../admin/src/api';
+
+export const pageApi = api;
