@@ -274,7 +274,7 @@ export function checkDisplaySettings(
   const minutes = (key: 'ct_azan' | 'ct_solat', max: number, label: string): number[] => {
     const list = body[key];
     if (!Array.isArray(list) || list.length !== PRAYER_COUNT) {
-      errors[key] = `${label} mesti ada enam nilai.`;
+      errors[key] = `${label} mesti ada satu nilai bagi setiap waktu (${PRAYER_NAMES.join(', ')}).`;
       return [];
     }
     return list.map((value, i) =>
