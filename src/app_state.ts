@@ -1,3 +1,4 @@
+import { LECTURE_SESSIONS, PRAYER_COUNT, PRAYER_SLOTS } from '../common/prayers';
 import { ChangeNotifier } from './tessera/change_notifier';
 import { dropOldestKeptMonth } from './actions/prayer_months';
 import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
@@ -12,8 +13,23 @@ export const LAST_GOOD_KEY = 'ts_last_good';
 /** The loads whose outcome the offline mark follows. */
 export type BoardLoad = 'details' | 'prayerTimes';
 
-/** Subuh, Syuruk, Zohor, Asar, Maghrib, Isyak, by slot index 0..5. */
-export const SLOT_COUNT = 6;
+/**
+ * The times of a board that knows none for today, one per prayer: the slot
+ * numbers, which no real day has. The cards show "--:--" for them.
+ */
+export const PLACEHOLDER_TIMES: readonly number[] = PRAYER_SLOTS.map((_, index) => index + 1);
+
+/**
+ * The prayer names by a lecture's roster index ("prayer_time"): each lecture
+ * session's prayer at its index, and Subuh, the first session, at 0.
+ *
+ * @example lectureNames() // ['Subuh', 'Subuh', 'Zohor', 'Asar', 'Maghrib', 'Isyak']
+ */
+function lectureNames(): string[] {
+  const names: string[] = PRAYER_SLOTS.map(() => LECTURE_SESSIONS[0]!.label);
+  for (const session of LECTURE_SESSIONS) names[session.value] = session.label;
+  return names;
+}
 
 /**
  * The one application-wide state. Loaders and the tick assign fields
@@ -36,9 +52,9 @@ export class TsAppState extends ChangeNotifier {
   azanActive = false;
   solatActive = false;
   /** The prayer under which duties are looked up per slot; the Syuruk slot uses Subuh's. */
-  readonly prayerNames: readonly string[] = ['Subuh', 'Subuh', 'Zohor', 'Asar', 'Maghrib', 'Isyak'];
-  /** Today's six prayer times in seconds since the epoch; placeholders until loaded. */
-  waktuSolat: number[] = [1, 2, 3, 4, 5, 6];
+  readonly prayerNames: readonly string[] = lectureNames();
+  /** Today's prayer times in seconds since the epoch, Subuh first; placeholders until loaded. */
+  waktuSolat: number[] = [...PLACEHOLDER_TIMES];
   slides: string[] = [];
   slideDuration = 20000;
   organisasiid = 1;
@@ -146,10 +162,10 @@ export class TsAppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Replaces one of the six prayer times, without notifying. */
+  /** Replaces one of the prayer times, without notifying. */
   updateWaktuSolatAtIndex(index: number, transform: (current: number) => number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= SLOT_COUNT) {
-      throw new RangeError(`prayer slot index ${index} is outside 0..5`);
+    if (!Number.isInteger(index) || index < 0 || index >= PRAYER_COUNT) {
+      throw new RangeError(`prayer slot index ${index} is outside 0..${PRAYER_COUNT - 1}`);
     }
     const next: unknown = transform(this.waktuSolat[index]!);
     if (typeof next !== 'number' || !Number.isSafeInteger(next)) {

@@ -5,7 +5,8 @@ import { GetWaktuSolatTimestampCall } from '../backend/api_requests/api_calls';
 import { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { MemoryStorage, TypedStore } from '../platform/kv_store';
 import { gwst, hijriAfter, prefetchMonth } from './actions';
-import { PRAYER_MONTHS_KEY, storeMonth, storedMonth, type SixTimes } from './prayer_months';
+import type { SixTimes } from '../../common/prayers';
+import { PRAYER_MONTHS_KEY, storeMonth, storedMonth } from './prayer_months';
 
 interface DayRecord {
   day: number;

@@ -1,11 +1,8 @@
-import { TsAppState } from '../app_state';
+import { daysInMonth } from '../../common/malaysian_dates';
+import { PLACEHOLDER_TIMES, TsAppState } from '../app_state';
 import { GetWaktuSolatTimestampCall } from '../backend/api_requests/api_calls';
-import {
-  boardDateParts,
-  boardDateText,
-  dateTimeFormat,
-  daysInMonth,
-} from '../tessera/tessera_util';
+import { boardDateParts, boardDateText } from '../tessera/malaysian_time';
+import { dateTimeFormat } from '../tessera/tessera_util';
 import {
   isHijriText,
   mergedMonth,
@@ -16,11 +13,6 @@ import {
 } from './prayer_months';
 import { wallDate } from '../tessera/board_clock';
 import { reportFailure } from '../platform/log';
-
-/** "2025-08-05": the Malaysian date of `date`, the day whose prayer times the board shows. */
-export function localDateText(date: Date): string {
-  return boardDateText(date);
-}
 
 export interface GwstOptions {
   readonly locale: string;
@@ -41,9 +33,6 @@ export function hijriAfter(hijri: string | undefined): string | undefined {
   if (d === 30) return m === 12 ? `${y + 1}-01-01` : `${y}-${pad(m + 1)}-01`;
   return undefined;
 }
-
-/** The slot placeholders of a board that knows no times for today: the cards show "--:--". */
-const NO_TIMES = [1, 2, 3, 4, 5, 6] as const;
 
 /**
  * Fetches the month's prayer times and copies today's six times and today's
@@ -96,7 +85,7 @@ export async function gwst({
     if (state.waktuSolatDate === dateText) return;
     const yesterday = boardDateText(new Date(asked.getTime() - 86_400_000));
     const hijri = state.waktuSolatDate === yesterday ? state.hijriNext : '';
-    NO_TIMES.forEach((time, slot) => state.updateWaktuSolatAtIndex(slot, () => time));
+    PLACEHOLDER_TIMES.forEach((time, slot) => state.updateWaktuSolatAtIndex(slot, () => time));
     state.waktuSolatDate = '';
     state.hijriToday = hijri;
     state.hijriNext = hijriAfter(hijri) ?? '';

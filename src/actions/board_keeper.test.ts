@@ -112,6 +112,55 @@ describe('trying again', () => {
   });
 });
 
+// Regression: the details were loaded again only after a failure, so a message or a
+// picture dated for today waited for the next restart.
+describe('the display details on a new day', () => {
+  const DAY_MS = 86_400_000;
+  let savedZone: string | undefined;
+  beforeEach(() => {
+    savedZone = process.env.TZ;
+  });
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+
+  it.each(['Asia/Kuala_Lumpur', 'UTC', 'America/Los_Angeles'])(
+    'on a device set to %s they are loaded again once, at Malaysian midnight',
+    async (zone) => {
+      process.env.TZ = zone;
+      const { loads, tickAfter } = keeper('2024-01-07T23:59:50');
+      await tickAfter(5000);
+      expect(loads.details).not.toHaveBeenCalled();
+      // 00:00:01 on 8 January in Malaysia.
+      await tickAfter(11_000);
+      expect(loads.details).toHaveBeenCalledTimes(1);
+      // The rest of the Malaysian day, which holds the device's own midnight
+      // everywhere but in Malaysia, up to 23:59:59.
+      for (let ms = 60_000; ms <= DAY_MS + 9000; ms += 60_000) await tickAfter(ms);
+      await tickAfter(DAY_MS + 9000);
+      expect(loads.details).toHaveBeenCalledTimes(1);
+      await tickAfter(DAY_MS + 11_000);
+      expect(loads.details).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a reload that fails is tried again with the back-off until it succeeds, then rests', async () => {
+    const details = vi.fn(async () => false);
+    const { tickAfter } = keeper('2024-01-07T23:59:50', { details });
+    const times: number[] = [];
+    for (let ms = 1000; ms <= 3 * 60_000; ms += 1000) {
+      if (details.mock.calls.length === 2) details.mockImplementation(async () => true);
+      const before = details.mock.calls.length;
+      await tickAfter(ms);
+      if (details.mock.calls.length > before) times.push(ms);
+    }
+    // Midnight comes at 10 s; the first retry 30 s later, the second 60 s after that.
+    expect(times).toEqual([10_000, 10_000 + FIRST_RETRY_MS, 10_000 + 3 * FIRST_RETRY_MS]);
+    const failures = failureLog.recent;
+    expect(failures[failures.length - 1]).toMatchObject({ where: 'keeper details', retries: 2 });
+  });
+});
+
 describe('the next month in advance', () => {
   it('once the next month is kept, the store is not read on every tick', async () => {
     const { state, loads, tickAfter } = keeper('2024-01-30T12:00:00');

@@ -1,10 +1,11 @@
+import { daysInMonth } from '../../common/malaysian_dates';
 import type { TsAppState } from '../app_state';
-import { gwst, localDateText, prefetchMonth } from './actions';
+import { gwst, prefetchMonth } from './actions';
 import { loadDisplayDetails } from './display_details';
 import { monthKey, nextMonthOf, storedMonth } from './prayer_months';
 import { reportFailure } from '../platform/log';
 import { monoMs as readMonoMs } from '../tessera/board_clock';
-import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
+import { boardDateParts, boardDateText } from '../tessera/malaysian_time';
 
 export const FIRST_RETRY_MS = 30_000;
 export const MAX_RETRY_MS = 15 * 60_000;
@@ -74,12 +75,13 @@ export function defaultLoads(locale: string): KeeperLoads {
 }
 
 /**
- * Keeps the board's data current without pushing a page: it loads the new
- * day's prayer times once the date turns, tries again in the background
- * while the display details or the prayer times could not be loaded, and
- * near a month's end keeps the next month on the device. Delays are measured
- * on the monotonic clock, so a wall clock set back does not stall them.
- * Whatever it loads is announced with one notification.
+ * Keeps the board's data current without pushing a page: once the Malaysian
+ * date turns it loads the new day's prayer times and the display details
+ * again (what the backend dates, a message or a picture, shows on its day),
+ * tries again in the background while either could not be loaded, and near a
+ * month's end keeps the next month on the device. Delays are measured on the
+ * monotonic clock, so a wall clock set back does not stall them. Whatever it
+ * loads is announced with one notification.
  */
 export class BoardKeeper {
   private readonly _details: Backoff;
@@ -89,6 +91,8 @@ export class BoardKeeper {
   private _keptMonth = '';
   private _busy = false;
   private _lastDate: string;
+  /** The Malaysian date of the details shown: the loading page's own load counts for its day. */
+  private _detailsDate: string;
 
   constructor(
     private readonly state: TsAppState,
@@ -100,7 +104,8 @@ export class BoardKeeper {
     this._details = new Backoff(monoMs);
     this._prayerTimes = new Backoff(monoMs);
     this._prefetch = new Backoff(monoMs, true);
-    this._lastDate = localDateText(now);
+    this._lastDate = boardDateText(now);
+    this._detailsDate = this._lastDate;
   }
 
   get busy(): boolean {
@@ -110,14 +115,22 @@ export class BoardKeeper {
   tick(now: Date, monoMs: number): void {
     if (this._busy) return;
     const { state } = this;
-    const today = localDateText(now);
+    const today = boardDateText(now);
     if (today !== this._lastDate) {
       this._lastDate = today;
+      this._details.reset(monoMs);
       this._prayerTimes.reset(monoMs);
     }
     const jobs: (() => Promise<boolean>)[] = [];
-    if (!state.detailsLoaded && this._details.isDue(monoMs)) {
-      jobs.push(() => this.attempt('details', this._details, () => this.loads.details(state)));
+    const detailsStale = !state.detailsLoaded || this._detailsDate !== today;
+    if (detailsStale && this._details.isDue(monoMs)) {
+      jobs.push(() =>
+        this.attempt('details', this._details, async () => {
+          const loaded = await this.loads.details(state);
+          if (loaded) this._detailsDate = today;
+          return loaded;
+        }),
+      );
     }
     const stale = state.waktuSolatDate !== today || !state.prayerTimesFresh;
     if (stale && this._prayerTimes.isDue(monoMs)) {

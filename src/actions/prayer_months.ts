@@ -1,12 +1,22 @@
-import type { TsAppState } from '../app_state';
+import { daysInMonth } from '../../common/malaysian_dates';
+import { PRAYER_COUNT, PRAYER_KEYS, type SixTimes } from '../../common/prayers';
 import { PRAYER_ZONE } from '../backend/api_requests/api_calls';
 import type { KeyValueStore } from '../platform/kv_store';
-import { boardDateParts, daysInMonth } from '../tessera/tessera_util';
 import { isRecord } from '../tessera/json_reader';
+import { boardDateParts } from '../tessera/malaysian_time';
 
 export const PRAYER_MONTHS_KEY = 'ts_prayer_months';
 
-export type SixTimes = readonly [number, number, number, number, number, number];
+/**
+ * Where the kept months live: the device's store and the zone whose months
+ * are kept. The application state is one. It imports this module itself (a
+ * full store gives up the oldest kept month first), so this module asks only
+ * for these two fields rather than for the state.
+ */
+export interface MonthShelf {
+  readonly prefs: KeyValueStore | undefined;
+  readonly zone: string;
+}
 
 /** One day of a month's prayer times, seconds since the epoch, and its Hijri date when known. */
 export interface PrayerDay {
@@ -33,8 +43,6 @@ export function nextMonthOf(year: number, month: number): { year: number; month:
   return month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
 }
 
-const SLOT_FIELDS = ['fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
-
 /** A Hijri date as the backend writes it: "1445-06-19". */
 export function isHijriText(value: unknown): value is string {
   const match = typeof value === 'string' ? /^(\d{3,4})-(\d{1,2})-(\d{1,2})$/.exec(value) : null;
@@ -56,8 +64,8 @@ function dateOf(seconds: unknown): { year: number; month: number; day: number } 
 }
 
 /**
- * Six times that are whole seconds, each later than the one before, all on
- * `day` of `month` of `year` in Malaysia; or nothing.
+ * A time for each prayer, whole seconds, each later than the one before, all
+ * on `day` of `month` of `year` in Malaysia; or nothing.
  */
 export function checkedTimes(
   times: readonly unknown[],
@@ -65,8 +73,8 @@ export function checkedTimes(
   month: number,
   day: number,
 ): SixTimes | undefined {
-  if (times.length !== 6) return undefined;
-  for (let i = 0; i < 6; i++) {
+  if (times.length !== PRAYER_COUNT) return undefined;
+  for (let i = 0; i < PRAYER_COUNT; i++) {
     const date = dateOf(times[i]);
     if (date?.year !== year || date.month !== month || date.day !== day) return undefined;
     if (i > 0 && (times[i] as number) <= (times[i - 1] as number)) return undefined;
@@ -87,14 +95,11 @@ function readEntry(
   entry: unknown,
 ): { year: number; month: number; day: number; record: PrayerDay } | undefined {
   if (!isRecord(entry)) return undefined;
-  const date = dateOf(entry.fajr);
+  const fields = PRAYER_KEYS.map((key) => entry[key]);
+  // The day's first time names the date the others must fall on.
+  const date = dateOf(fields[0]);
   if (date === undefined) return undefined;
-  const times = checkedTimes(
-    SLOT_FIELDS.map((field) => entry[field]),
-    date.year,
-    date.month,
-    date.day,
-  );
+  const times = checkedTimes(fields, date.year, date.month, date.day);
   if (times === undefined) return undefined;
   // Where the reply names the day, the month or the year, it must name this one.
   const named = { day: date.day, month: date.month, year: date.year } as const;
@@ -223,8 +228,8 @@ function readMonths(store: KeyValueStore | undefined): Months {
 }
 
 /** The kept month, if any day of it is kept. */
-export function storedMonth(state: TsAppState, year: number, month: number): KeptMonth | undefined {
-  return readMonths(state.prefs)[monthKey(year, month, state.zone)];
+export function storedMonth(shelf: MonthShelf, year: number, month: number): KeptMonth | undefined {
+  return readMonths(shelf.prefs)[monthKey(year, month, shelf.zone)];
 }
 
 /** The kept month with the reply's usable days laid over it: a day that failed keeps what was kept. */
@@ -262,22 +267,22 @@ function byAge(keys: string[]): string[] {
  * tried again, so the month of today is the last to go.
  */
 export async function storeMonth(
-  state: TsAppState,
+  shelf: MonthShelf,
   year: number,
   month: number,
   days: KeptMonth,
   now: Date,
 ): Promise<void> {
-  const store = state.prefs;
+  const store = shelf.prefs;
   if (store === undefined) return;
   const months = readMonths(store);
-  months[monthKey(year, month, state.zone)] = days;
+  months[monthKey(year, month, shelf.zone)] = days;
   const today = boardDateParts(now);
   const next = nextMonthOf(today.year, today.month);
   // Only this zone's current and next month stay: another zone's were the board's before a move.
   const keep = new Set([
-    monthKey(today.year, today.month, state.zone),
-    monthKey(next.year, next.month, state.zone),
+    monthKey(today.year, today.month, shelf.zone),
+    monthKey(next.year, next.month, shelf.zone),
   ]);
   const kept = Object.fromEntries(Object.entries(months).filter(([key]) => keep.has(key)));
   let keys = byAge(Object.keys(kept));

@@ -3,7 +3,8 @@ import { GetDutyDailyCall } from '../backend/api_requests/api_calls';
 import { getWeekly } from '../tessera/custom_functions';
 import { PeriodicTimer } from '../tessera/instant_timer';
 import { TesseraModel } from '../tessera/tessera_model';
-import { boardInstant, dateTimeFormat } from '../tessera/tessera_util';
+import { boardInstant } from '../tessera/malaysian_time';
+import { dateTimeFormat } from '../tessera/tessera_util';
 import { wallDate as wallNow, wallMs } from '../tessera/board_clock';
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { PRAYER_COUNT } from '../../common/prayers';
 import { useAppState } from '../app_state_scope';
 import { tickSeconds } from '../tessera/board_clock';
 import { useTsLocalizations } from '../tessera/internationalization';
@@ -18,12 +19,17 @@ export interface CardColours {
   readonly gradient: readonly [Argb, Argb, Argb];
 }
 
+/** Subuh, the day's first slot. */
+const FIRST_SLOT = 1;
+/** Isyak, the day's last slot. */
+const LAST_SLOT = PRAYER_COUNT;
+
 /**
  * The slot marked as next: the following one, and after midnight, while the
  * evening's Isyak is still current and the day's Subuh is ahead, Subuh.
  */
 export function nextSlot(currentSolat: number, subuhAhead: boolean): number {
-  return currentSolat === 6 && subuhAhead ? 1 : currentSolat + 1;
+  return currentSolat === LAST_SLOT && subuhAhead ? FIRST_SLOT : currentSolat + 1;
 }
 
 /** The current prayer is gold with dark teal text, the next one teal with gold text. */
@@ -57,7 +63,7 @@ export function CardTimeWidget({ prayerTime, label, slot }: CardTimeProps) {
   const locale = useTsLocalizations().languageCode;
 
   // Redrawn at the day's change (the new day's times) and at Subuh (a new current prayer).
-  const subuhAhead = slot === 1 && prayerTime > tickSeconds();
+  const subuhAhead = slot === FIRST_SLOT && prayerTime > tickSeconds();
   const { text, gradient } = cardColours(slot, state.currentSolat, subuhAhead);
   const theme = TesseraTheme.of();
   const labelStyle = override(theme.bodyMedium, { color: text, fontSize: 8 });

@@ -1,17 +1,15 @@
-import { gwst, localDateText } from '../actions/actions';
+import { gwst } from '../actions/actions';
 import { BoardKeeper, defaultLoads, type KeeperLoads } from '../actions/board_keeper';
 import type { TsAppState } from '../app_state';
-import { AudioPlayer } from '../platform/audio_player';
-import { reportFailure } from '../platform/log';
-import { assetUrl } from '../tessera/assets';
+import type { AudioPlayer } from '../platform/audio_player';
 import { monoMs, tickSeconds, wallMs } from '../tessera/board_clock';
 import { InstantTimer } from '../tessera/instant_timer';
+import { boardDateText } from '../tessera/malaysian_time';
 import { TesseraModel } from '../tessera/tessera_model';
+import { AzanAlert } from './azan_alert';
 import { decideTick } from './clock_tick';
 
 export const TICK_PERIOD_MS = 1000;
-export const ALERT_SOUND = 'assets/audios/Alerted_Notification.wav';
-export { RELOAD_SLOT } from './clock_tick';
 /** A wall clock that moves this much more or less than the monotonic clock has been set. */
 export const CLOCK_JUMP_MS = 5000;
 
@@ -34,11 +32,19 @@ export class ClockModel extends TesseraModel {
   tickTimer: InstantTimer | undefined;
   /** The slot the latest tick worked out: 1..6, or -1 without a schedule. */
   solatnow: number | undefined;
-  alertPlayer: AudioPlayer | undefined;
+  /** Sounds the azan; its player lives as long as this model. */
+  readonly azanAlert = new AzanAlert();
   private _keeper: BoardKeeper | undefined;
   private _lastTick: { wallMs: number; monoMs: number } | undefined;
-  /** The prayer times whose azan has sounded: no window sounds twice, whatever the clock does. */
-  private readonly _alerted = new Set<number>();
+
+  /** The alert's player, made at the first alert and reused afterwards. */
+  get alertPlayer(): AudioPlayer | undefined {
+    return this.azanAlert.player;
+  }
+
+  set alertPlayer(player: AudioPlayer | undefined) {
+    this.azanAlert.player = player;
+  }
 
   /** Starts the one-second tick; a tick already running is cancelled first. */
   startTick(deps: TickDeps): void {
@@ -65,7 +71,7 @@ export class ClockModel extends TesseraModel {
       deps.pushLand();
     }
     const clockJumped = this.clockJumped(nowMs, mono);
-    for (const t of this._alerted) if (t < now - 2 * 86_400) this._alerted.delete(t);
+    this.azanAlert.forgetBefore(now);
     this._keeper ??= new BoardKeeper(
       state,
       deps.keeperLoads ?? defaultLoads(deps.locale),
@@ -77,14 +83,14 @@ export class ClockModel extends TesseraModel {
 
     const decision = decideTick({
       now,
-      today: localDateText(new Date(nowMs)),
+      today: boardDateText(new Date(nowMs)),
       clockJumped,
       waktuSolat: state.waktuSolat,
       waktuSolatDate: state.waktuSolatDate,
       ctAzan: state.ctAzan,
       ctSolat: state.ctSolat,
       alertArmed: state.alertArmed,
-      alerted: this._alerted,
+      alerted: this.azanAlert.sounded,
     });
     this.solatnow = decision.solatnow;
     state.azanActive = decision.azanActive;
@@ -92,8 +98,7 @@ export class ClockModel extends TesseraModel {
     // Written before any wait, so an overlapping tick cannot sound the alert twice.
     state.alertArmed = decision.alertArmed;
     if (decision.soundAlert) {
-      if (decision.alertFor !== undefined) this._alerted.add(decision.alertFor);
-      await this.soundAlert(deps);
+      await this.azanAlert.sound(decision.solatnow, decision.alertFor, deps.createPlayer);
       if (decision.reload) await load();
     }
 
@@ -101,17 +106,6 @@ export class ClockModel extends TesseraModel {
     const solatnow = this.solatnow;
     if (solatnow !== state.currentSolat) state.update(() => (state.currentSolat = solatnow));
     deps.redraw();
-  }
-
-  private async soundAlert(deps: TickDeps): Promise<void> {
-    this.alertPlayer ??= (deps.createPlayer ?? (() => new AudioPlayer()))();
-    const player = this.alertPlayer;
-    if (player.isPlaying) await player.stop();
-    player.setVolume(1.0);
-    // A sound that cannot load or is refused changes nothing else, but is seen.
-    player
-      .play(assetUrl(ALERT_SOUND))
-      .catch((error: unknown) => reportFailure('alert sound', error));
   }
 
   /** True when the device's time was set since the last tick (a late sync, a corrected clock). */

@@ -1,10 +1,12 @@
+import { MAGHRIB_INDEX, PRAYER_SLOTS } from '../../common/prayers';
 import { nearestSolat } from '../custom_code/actions/nearest_solat';
 import { checkWaktu } from '../tessera/custom_functions';
 
 /** The Hijri date turns at Maghrib, so the times are loaded again at its azan. */
-export const RELOAD_SLOT = 5;
+export const RELOAD_SLOT = MAGHRIB_INDEX + 1;
 
-const NO_OFFSET = [0, 0, 0, 0, 0, 0] as const;
+/** The azan window starts at the prayer's own second: no offset for any prayer. */
+const NO_OFFSET: readonly number[] = PRAYER_SLOTS.map(() => 0);
 
 /** What one tick reads: "now" and the state's fields as they are at that moment. */
 export interface TickSnapshot {

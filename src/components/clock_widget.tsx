@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { MAGHRIB_INDEX, prayerIndex } from '../../common/prayers';
 import { useAppState } from '../app_state_scope';
 import { AutoSizeText } from '../tessera/auto_size_text';
 import { formatTarikhHijrah } from '../tessera/custom_functions';
@@ -6,7 +7,8 @@ import { useTsLocalizations } from '../tessera/internationalization';
 import { useRouter } from '../tessera/nav/nav';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ADI, TesseraTheme, override, textStyleCss } from '../tessera/tessera_theme';
-import { boardDateParts, dateTimeFormat } from '../tessera/tessera_util';
+import { boardDateParts } from '../tessera/malaysian_time';
+import { dateTimeFormat } from '../tessera/tessera_util';
 import { ClockModel } from './clock_model';
 import { wallDate, wallMs } from '../tessera/board_clock';
 
@@ -36,6 +38,8 @@ const SIDE_TEXT = {
 } as const;
 /** From this hour on Maghrib and Isyak show tomorrow's Hijri date. */
 const EVENING_HIJRI_HOUR = 19;
+/** The evening slots, whose Hijri line turns to tomorrow at that hour: Maghrib and Isyak. */
+const EVENING_SLOTS: readonly number[] = [MAGHRIB_INDEX + 1, prayerIndex('isha') + 1];
 const MINUTE_MS = 60_000;
 
 /** "7:05" at 07:05 and "7:05 " at 19:05: the day-period marker is cut off. */
@@ -50,7 +54,7 @@ export function chosenHijri(
   hijriToday: string,
   hijriNext: string,
 ): string {
-  if (currentSolat === 5 || currentSolat === 6) {
+  if (EVENING_SLOTS.includes(currentSolat)) {
     // Without tomorrow's date the line keeps today's rather than going blank.
     if (boardDateParts(now).hour >= EVENING_HIJRI_HOUR && hijriNext !== '') return hijriNext;
   }

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { MALAY_WEEKDAYS } from '../../common/malaysian_dates';
 import {
   createModel,
   useModelRelease,
@@ -8,17 +9,6 @@ import {
 } from '../tessera/tessera_model';
 import { TesseraTheme, interFont, override, textStyleCss } from '../tessera/tessera_theme';
 import { LabelModel } from './label_model';
-
-/** The header of both calendars, Sunday first. */
-export const WEEKDAY_LABELS = [
-  'Ahad',
-  'Isnin',
-  'Selasa',
-  'Rabu',
-  'Khamis',
-  'Jumaat',
-  'Sabtu',
-] as const;
 
 /** Seven equal columns, 1 px apart; `minmax` keeps a long word from widening its column. */
 export const SEVEN_COLUMNS = 'repeat(7, minmax(0, 1fr))';
@@ -92,7 +82,7 @@ export function WeekdayHeader({
         flex: 'none',
       }}
     >
-      {WEEKDAY_LABELS.map((text, i) => (
+      {MALAY_WEEKDAYS.map((text, i) => (
         <div
           key={text}
           class="weekday-cell"

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isMalaysianFriday, ramadanYear } from '../tessera/custom_functions';
+import { ramadanYear } from '../tessera/custom_functions';
+import { isMalaysianFriday } from '../tessera/malaysian_time';
 import { ramadanTitle } from './calendar_ramadan_widget';
 import { cardLabel } from './side_widget';
 

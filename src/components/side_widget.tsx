@@ -1,10 +1,12 @@
 import { useEffect } from 'preact/hooks';
+import { MALAY_WEEKDAYS } from '../../common/malaysian_dates';
+import { PRAYER_NAMES, ZOHOR_INDEX, type PrayerName } from '../../common/prayers';
 import { useAppState } from '../app_state_scope';
 import { CountdownWidget } from '../pages/countdown/countdown_widget';
 import { DrawGuard } from '../tessera/draw_guard';
 import { createModel, useSafeRedraw, wrapWithModel } from '../tessera/tessera_model';
 import { canvasHeight, canvasWidth } from '../tessera/design_canvas';
-import { isMalaysianFriday } from '../tessera/custom_functions';
+import { FRIDAY, isMalaysianFriday } from '../tessera/malaysian_time';
 import { argbToCss } from '../tessera/tessera_theme';
 import { CardTimeWidget } from './card_time_widget';
 import { ClockWidget } from './clock_widget';
@@ -12,24 +14,33 @@ import { CoverWidget } from './cover_widget';
 import { SideModel } from './side_model';
 import { SafeImage } from './safe_image';
 
-export const PRAYER_LABELS = ['Subuh', 'Syuruk', 'Zohor', 'Asar', 'Maghrib', 'Isyak'] as const;
-/** A Malaysian board names the Friday noon prayer Jumaat; its times and windows are Zohor's. */
-export const FRIDAY_ZOHOR_LABEL = 'Jumaat';
-const ZOHOR_INDEX = 2;
+/**
+ * A Malaysian board names the Friday noon prayer Jumaat, after the day; its
+ * times and windows are Zohor's.
+ */
+export const FRIDAY_ZOHOR_LABEL = MALAY_WEEKDAYS[FRIDAY];
 
 /** The card's label for entry `index`: "Jumaat" for Zohor when its time falls on a Friday in Malaysia. */
 export function cardLabel(index: number, prayerTime: number): string {
   if (index === ZOHOR_INDEX && isMalaysianFriday(prayerTime)) return FRIDAY_ZOHOR_LABEL;
-  return PRAYER_LABELS[index] ?? '';
+  return PRAYER_NAMES[index] ?? '';
 }
 
-export interface SideProps {
-  readonly subuh: number;
-  readonly syuruk: number;
-  readonly zohor: number;
-  readonly asar: number;
-  readonly maghrib: number;
-  readonly isyak: number;
+/** The panel's parameter of a prayer: its name in lower case ("subuh", "isyak"). */
+type SideParam = Lowercase<PrayerName>;
+
+function sideParam(name: PrayerName): SideParam {
+  return name.toLowerCase() as SideParam;
+}
+
+/** Today's time of each prayer, by its parameter: `subuh`, `syuruk`, `zohor`, `asar`, `maghrib`, `isyak`. */
+export type SideProps = { readonly [P in SideParam]: number };
+
+/** The panel's parameters from the day's times in slot order (`waktuSolat`). */
+export function sideTimes(times: readonly number[]): SideProps {
+  const props: Partial<Record<SideParam, number>> = {};
+  PRAYER_NAMES.forEach((name, i) => (props[sideParam(name)] = times[i]!));
+  return props as SideProps;
 }
 
 /**
@@ -44,7 +55,7 @@ export function SideWidget(props: SideProps) {
   const redraw = useSafeRedraw();
   useEffect(() => redraw(), [redraw]);
 
-  const times = [props.subuh, props.syuruk, props.zohor, props.asar, props.maghrib, props.isyak];
+  const times = PRAYER_NAMES.map((name) => props[sideParam(name)]);
   const cards = model.cardTimeModels;
   return (
     <div
@@ -86,9 +97,9 @@ export function SideWidget(props: SideProps) {
                 {wrapWithModel(model.countdownModel, <CountdownWidget />, redraw)}
               </DrawGuard>
             )}
-            {PRAYER_LABELS.map((label, i) => (
+            {PRAYER_NAMES.map((name, i) => (
               // 2 units between the entries of the list.
-              <div key={label} style={{ marginTop: i === 0 && !state.azanActive ? '0' : '2px' }}>
+              <div key={name} style={{ marginTop: i === 0 && !state.azanActive ? '0' : '2px' }}>
                 <DrawGuard part={`card ${i + 1}`} resetKey={times[i]}>
                   {wrapWithModel(
                     cards[i]!,

@@ -2,9 +2,11 @@
 // since the epoch and window lengths are minutes, so no time zone enters the
 // window checks; the calendar works on the Malaysian date.
 
+import { daysInMonth } from '../../common/malaysian_dates';
+import { PRAYER_COUNT } from '../../common/prayers';
 import { tickSeconds, wallDate } from './board_clock';
 import { isRecord } from './json_reader';
-import { boardDateParts, daysInMonth } from './tessera_util';
+import { boardDateParts } from './malaysian_time';
 
 const SECONDS_PER_MINUTE = 60;
 const MS_PER_HOUR = 3_600_000;
@@ -126,8 +128,8 @@ export function calendarSystem(
   for (let i = 0; i < leadingBlanks; i++) cells.push({ dty: [], today: false });
   for (let day = 1; day <= dayCount; day++) {
     const date = `${year}-${pad2(month)}-${pad2(day)}`;
-    // A day missing from the roster gets six empty duty slots, which its cell draws as no rows.
-    const dty = byDate.get(date) ?? Object.seal(new Array<unknown>(6).fill(undefined));
+    // A day missing from the roster gets an empty duty slot per prayer, which its cell draws as no rows.
+    const dty = byDate.get(date) ?? Object.seal(new Array<unknown>(PRAYER_COUNT).fill(undefined));
     const today = day === todayDay && month === todayMonth && year === todayYear;
     cells.push({ day, date, dty, today });
   }
@@ -206,14 +208,6 @@ export function formatTarikhHijrah(text: string): string {
     // The Hijri field comes from decoded JSON and may not be a text at all.
     return text;
   }
-}
-
-const FRIDAY = 5;
-
-/** Whether the instant (seconds since the epoch) falls on a Friday in Malaysia (UTC+8). */
-export function isMalaysianFriday(epochSeconds: number): boolean {
-  if (!Number.isFinite(epochSeconds)) return false;
-  return new Date(epochSeconds * 1000 + 8 * MS_PER_HOUR).getUTCDay() === FRIDAY;
 }
 
 const RAMADAN_MONTH = 9;

@@ -43,11 +43,6 @@ export function holdsLines(el: HTMLElement, lines: number): boolean {
   return el.scrollHeight <= Math.ceil(lineHeight * lines) + 1;
 }
 
-/** Neither wider nor taller than its own box. */
-export function withinBox(el: HTMLElement): boolean {
-  return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1;
-}
-
 /**
  * Shrinks what a box holds, all of it by one measure, until it is whole: a
  * calendar whose every cell must show its duties, a column of the week.

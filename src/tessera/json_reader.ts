@@ -9,12 +9,11 @@
 //   another kind is simply nothing, so one odd record never takes the rest of
 //   the calendar down.
 
+import { isRecord } from '../../common/records';
 import { getJsonField } from './tessera_util';
 
-/** A JSON object: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The board, the server and the management page share one test of a JSON object.
+export { isRecord };
 
 /** What a strict reader gives for a field of another kind. */
 export const WRONG: unique symbol = Symbol('wrong kind');

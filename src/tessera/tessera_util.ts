@@ -1,4 +1,5 @@
 import { compile, type JSONPathQuery, type JSONValue } from 'json-p3';
+import { BOARD_TIME_ZONE, boardDateParts, type BoardDateParts } from './malaysian_time';
 
 // ---------------------------------------------------------------------------
 // JSON fields
@@ -117,97 +118,6 @@ export function divide<T>(
   // Decided by position, not by comparing with `separator`: an item may equal it.
   if (endsWithSeparator) result.pop();
   return result;
-}
-
-// ---------------------------------------------------------------------------
-// Malaysian time
-// ---------------------------------------------------------------------------
-
-/** Every date and time the board shows or chooses is Malaysian, whatever the device's zone. */
-export const BOARD_TIME_ZONE = 'Asia/Kuala_Lumpur';
-
-/** The wall-clock fields of an instant in the board's zone; `month` 1..12, `weekday` 0 (Sunday)..6. */
-export interface BoardDateParts {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  readonly weekday: number;
-}
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-let partsFormatter: Intl.DateTimeFormat | undefined;
-let lastParts: { ms: number; parts: BoardDateParts } | undefined;
-
-/**
- * The fields of `dateTime` on a Malaysian wall clock, through the browser's
- * zone data (`hour12: false` rather than `hourCycle`, which older engines
- * ignore; they write midnight as 24).
- *
- * @example boardDateParts(new Date('2024-01-06T16:30:00Z')) // 7 Jan 2024, 00:30
- */
-export function boardDateParts(dateTime: Date): BoardDateParts {
-  const ms = dateTime.getTime();
-  if (Number.isNaN(ms)) throw new RangeError('Invalid time value');
-  // The clock asks several times for the same second.
-  if (lastParts !== undefined && lastParts.ms === ms) return lastParts.parts;
-  partsFormatter ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: BOARD_TIME_ZONE,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    weekday: 'short',
-    hour12: false,
-    era: 'short',
-  });
-  const fields: Record<string, string> = {};
-  for (const part of partsFormatter.formatToParts(dateTime)) fields[part.type] = part.value;
-  const number = (type: string) => Number.parseInt(fields[type] ?? '', 10);
-  const yearOfEra = number('year');
-  // Years before 1 AD come as "2 BC"; astronomical numbering keeps the arithmetic plain.
-  const year = /^B/.test(fields.era ?? '') ? 1 - yearOfEra : yearOfEra;
-  const parts: BoardDateParts = {
-    year,
-    month: number('month'),
-    day: number('day'),
-    hour: number('hour') % 24,
-    minute: number('minute'),
-    second: number('second'),
-    weekday: WEEKDAYS.indexOf(fields.weekday ?? ''),
-  };
-  lastParts = { ms, parts };
-  return parts;
-}
-
-/** "2025-08-05": the Malaysian date of `dateTime`. */
-export function boardDateText(dateTime: Date): string {
-  const { year, month, day } = boardDateParts(dateTime);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
-
-/** Days in `month` (1..12) of `year`. */
-export function daysInMonth(year: number, month: number): number {
-  const last = new Date(0);
-  // Day 0 of the next month is the last of this one; setUTCFullYear keeps years below 100 literal.
-  last.setUTCFullYear(year, month, 0);
-  return last.getUTCDate();
-}
-
-/**
- * The instant of `hour`:00 on a Malaysian calendar date: Malaysia has kept
- * UTC+8 without daylight saving since 1982.
- */
-export function boardInstant(year: number, month: number, day: number, hour = 12): Date {
-  const instant = new Date(0);
-  instant.setUTCFullYear(year, month - 1, day);
-  instant.setUTCHours(hour - 8, 0, 0, 0);
-  return instant;
 }
 
 // ---------------------------------------------------------------------------

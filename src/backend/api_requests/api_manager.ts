@@ -20,16 +20,6 @@ export const BodyType = {
 } as const;
 export type BodyType = (typeof BodyType)[keyof typeof BodyType];
 
-/** "ApiCallType.GET" */
-export function apiCallTypeText(callType: ApiCallType): string {
-  return `ApiCallType.${callType}`;
-}
-
-/** "BodyType.JSON" */
-export function bodyTypeText(bodyType: BodyType): string {
-  return `BodyType.${bodyType}`;
-}
-
 /** The outcome of one backend call; status -1 means no reply came. */
 export class ApiCallResponse {
   constructor(

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useAppState } from '../../app_state_scope';
 import { OfflineMarkWidget } from '../../components/offline_mark_widget';
 import { SafeImage } from '../../components/safe_image';
-import { SideWidget } from '../../components/side_widget';
+import { SideWidget, sideTimes } from '../../components/side_widget';
 import { assetUrl } from '../../tessera/assets';
 import { DrawGuard } from '../../tessera/draw_guard';
 import { canvasHeight, canvasWidth } from '../../tessera/design_canvas';
@@ -28,7 +28,6 @@ export function HomePageWidget() {
   useEffect(() => redraw(), [redraw]);
 
   const theme = TesseraTheme.of();
-  const [subuh, syuruk, zohor, asar, maghrib, isyak] = state.waktuSolat;
   return (
     <div
       class="home-page"
@@ -143,18 +142,7 @@ export function HomePageWidget() {
           </DrawGuard>
         </div>
       </div>
-      {wrapWithModel(
-        model.sideModel,
-        <SideWidget
-          subuh={subuh!}
-          syuruk={syuruk!}
-          zohor={zohor!}
-          asar={asar!}
-          maghrib={maghrib!}
-          isyak={isyak!}
-        />,
-        redraw,
-      )}
+      {wrapWithModel(model.sideModel, <SideWidget {...sideTimes(state.waktuSolat)} />, redraw)}
     </div>
   );
 }
