@@ -1,10 +1,11 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { compress } from 'hono/compress';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Backend } from './backend';
-import { API_BASE, createBoardApi } from './board_api';
+import { API_BASE, createBoardApi } from './board';
 import { createAdminApp } from './admin';
 
 export interface ServerOptions {
@@ -15,6 +16,23 @@ export interface ServerOptions {
   readonly now?: () => Date;
   /** Folder of the built management page; beside the board's, `<distDir>-admin`, unless set. */
   readonly adminDistDir?: string;
+}
+
+/**
+ * The files of the built board in `root`, served once the folder exists. The file server is made
+ * only then: made earlier, it warns at once that the folder is missing (every test without a
+ * build, a server started before `npm run build`). Until then the board's paths get the reply
+ * that it has not been built, which says the same to whoever opens the board.
+ */
+function builtFiles(root: string): MiddlewareHandler {
+  let files: MiddlewareHandler | undefined;
+  return async (c, next) => {
+    if (files === undefined) {
+      if (!existsSync(root)) return next();
+      files = serveStatic({ root });
+    }
+    return files(c, next);
+  };
 }
 
 /** The board's backend under /api and the built board, every other path falling back to index.html. */
@@ -47,7 +65,7 @@ export function createApp(options: ServerOptions): Hono {
     '/admin',
     createAdminApp({ backend, distDir: options.adminDistDir ?? `${options.distDir}-admin` }),
   );
-  app.use('*', serveStatic({ root }));
+  app.use('*', builtFiles(root));
   app.get('*', async (c) => {
     try {
       const html = await readFile(path.join(options.distDir, 'index.html'), 'utf8');

@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app';
 import { openBackend, testBackendSettings, type Backend } from './backend';
 import { readSettings } from './config';
@@ -216,5 +216,30 @@ describe('nothing outside the board’s folder', () => {
     expect(await (await app.request('http://board.test/static/app.js')).text()).toBe(
       'console.log(1)',
     );
+  });
+});
+
+describe('the built board', () => {
+  it('is served once built by a server started before, which says only that it is not built yet', async () => {
+    const later = path.join(folder, 'later');
+    const root = path.relative(process.cwd(), later);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = createApp({ distDir: later, backend: quiet });
+    const before = await app.request('http://board.test/static/app.js');
+    expect(before.status).toBe(503);
+    expect(await before.text()).toMatch(/has not been built/);
+
+    await mkdir(path.join(later, 'static'), { recursive: true });
+    await writeFile(path.join(later, 'index.html'), '<!DOCTYPE html><title>later</title>');
+    await writeFile(path.join(later, 'static', 'app.js'), 'console.log(2)');
+    expect(await (await app.request('http://board.test/static/app.js')).text()).toBe(
+      'console.log(2)',
+    );
+    expect(await (await app.request('http://board.test/kuliah')).text()).toContain(
+      '<title>later</title>',
+    );
+    // The warning names its folder: the management page's own (later-admin) is another matter.
+    const aboutBoard = errors.mock.calls.filter((args) => String(args[0]).includes(`'${root}'`));
+    expect(aboutBoard).toEqual([]);
   });
 });

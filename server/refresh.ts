@@ -97,11 +97,6 @@ export class RefreshHub {
     return () => this._anyListeners.delete(listener);
   }
 
-  /** Boards of the organisation connected to this process. */
-  connected(orgId: number): number {
-    return this._listeners.get(orgId)?.size ?? 0;
-  }
-
   /**
    * Makes every board of the organisation reload: through the event streams of every server
    * process, and through the push service when it is set up.

@@ -9,6 +9,7 @@ import {
   weekday,
   type CivilDate,
 } from '../common/malaysian_dates';
+import { DUTY_PRAYERS, PRAYER_SLOTS } from '../common/prayers';
 import { hijriParts } from './prayer_times';
 
 /**
@@ -43,18 +44,14 @@ export interface DutyEntry {
   readonly status: string;
 }
 
-const PRAYER_KEY: Record<DutyPrayer, keyof PrayerDay> = {
-  SUBUH: 'fajr',
-  ZOHOR: 'dhuhr',
-  ASAR: 'asr',
-  MAGHRIB: 'maghrib',
-  ISYAK: 'isha',
-};
-const DUTY_ORDER: readonly DutyPrayer[] = ['SUBUH', 'ZOHOR', 'ASAR', 'MAGHRIB', 'ISYAK'];
+/** The time of a duty's prayer on a day: MAGHRIB is the day's "maghrib". */
+function prayerTime(times: PrayerDay, prayer: DutyPrayer): number {
+  return times[PRAYER_SLOTS.find((slot) => slot.rosterTag === prayer)!.key];
+}
 
 /** The prayer a lecture's session follows. */
-export function sessionPrayer(session: number): DutyPrayer {
-  return DUTY_ORDER[Math.max(0, session - 1)] ?? 'ISYAK';
+function sessionPrayer(session: number): DutyPrayer {
+  return DUTY_PRAYERS[Math.max(0, session - 1)] ?? 'ISYAK';
 }
 
 function picture(person: RosterPerson): { profile_pic?: { url: string } } {
@@ -114,11 +111,11 @@ export function dailyDutiesReply(
 ): unknown[] {
   const idBase = (date.year * 10000 + date.month * 100 + date.day) * 100;
   const entries: unknown[] = [];
-  for (const prayer of DUTY_ORDER) {
-    const prayerTime = times[PRAYER_KEY[prayer]] as number;
+  for (const prayer of DUTY_PRAYERS) {
+    const prayerAt = prayerTime(times, prayer);
     for (const duty of duties.filter((d) => d.prayer === prayer)) {
       const id = idBase + entries.length + 1;
-      const time = duty.startTime ?? klClockText(prayerTime);
+      const time = duty.startTime ?? klClockText(prayerAt);
       if (duty.person === undefined) {
         entries.push({ id, prayer, empty: true, time });
         continue;
@@ -142,7 +139,7 @@ export function dailyDutiesReply(
         prayer: 'KULIAH',
         empty: false,
         time:
-          lecture.startTime ?? klClockText(lectureStart(prayerTime, prayer === 'SUBUH' ? 25 : 15)),
+          lecture.startTime ?? klClockText(lectureStart(prayerAt, prayer === 'SUBUH' ? 25 : 15)),
         duty_type: 'kuliah',
         ...picture(lecture.person),
         display_name: lecture.person.name,

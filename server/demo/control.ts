@@ -1,4 +1,5 @@
 import { parseDayMonthYear } from '../../common/malaysian_dates';
+import { isRecord } from '../../common/records';
 
 /** The endpoints whose replies a test can switch, by the board's own endpoint names. */
 export const DEMO_ENDPOINTS = [
@@ -19,7 +20,7 @@ export const LIST_ENDPOINTS: ReadonlySet<DemoEndpoint> = new Set<DemoEndpoint>([
 ]);
 
 /** The most requests (and registrations) the log keeps; older ones are dropped. */
-export const MAX_LOGGED = 2000;
+const MAX_LOGGED = 2000;
 
 export const DEMO_MODES = ['ok', 'fail', 'html', 'garbage', 'hang', 'empty'] as const;
 export type DemoMode = (typeof DEMO_MODES)[number];
@@ -46,10 +47,6 @@ export interface DisplayRegistration {
   readonly tv_id: string;
   readonly organisasi_id: unknown;
   readonly at: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isEndpoint(text: string): text is DemoEndpoint {

@@ -1,7 +1,7 @@
-import type { DutyPrayer } from '../db/store';
 import type { DutyEntry, LectureEntry, RosterPerson } from '../rosters';
 import { RAMADAN_NIGHTS } from '../rosters';
 import { isoDateText, weekday, type CivilDate } from '../../common/malaysian_dates';
+import { DUTY_PRAYERS } from '../../common/prayers';
 import { pick, seededRandom } from './seeded';
 
 /**
@@ -17,8 +17,8 @@ export interface SamplePeople {
 }
 
 /** Index into the board's prayer names Subuh, Subuh, Zohor, Asar, Maghrib, Isyak. */
-export const PRAYER_TIME_SUBUH = 1;
-export const PRAYER_TIME_MAGHRIB = 4;
+const PRAYER_TIME_SUBUH = 1;
+const PRAYER_TIME_MAGHRIB = 4;
 
 const THURSDAY = 4;
 const SATURDAY = 6;
@@ -55,14 +55,12 @@ export function sampleLecturesOn(
   return lectures;
 }
 
-const DAILY_PRAYERS: readonly DutyPrayer[] = ['SUBUH', 'ZOHOR', 'ASAR', 'MAGHRIB', 'ISYAK'];
-
 /** The imams of the five prayers; now and then a prayer has no imam assigned yet. */
 export function sampleDutiesOn(date: CivilDate, people: SamplePeople): DutyEntry[] {
   if (people.imams.length === 0) return [];
   const random = seededRandom(`imam:${isoDateText(date)}`);
-  const unassigned = random() < 0.3 ? Math.floor(random() * DAILY_PRAYERS.length) : -1;
-  return DAILY_PRAYERS.map((prayer, index) => ({
+  const unassigned = random() < 0.3 ? Math.floor(random() * DUTY_PRAYERS.length) : -1;
+  return DUTY_PRAYERS.map((prayer, index) => ({
     prayer,
     dutyType: 'imam',
     person: index === unassigned ? undefined : pick(random, people.imams),

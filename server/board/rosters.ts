@@ -1,0 +1,193 @@
+import { Hono } from 'hono';
+import { addDays, isoDateText, klCivilDate, type CivilDate } from '../../common/malaysian_dates';
+import { isRecord } from '../../common/records';
+import type { Organisation, Person } from '../db/store';
+import {
+  sampleDutiesOn,
+  sampleLecturesOn,
+  sampleTarawihImams,
+  type SamplePeople,
+} from '../demo/roster';
+import { hijriParts } from '../prayer_times';
+import {
+  dailyDutiesReply,
+  monthlyScheduleReply,
+  ramadanCalendarReply,
+  ramadanStart,
+  type DutyEntry,
+  type LectureEntry,
+  type RosterPerson,
+} from '../rosters';
+import { zoneByCode } from '../zones';
+import { badRequest, jsonBody, parseBoardDate, parseOrgId, quoted } from './http';
+import { pictureUrl } from './pictures';
+import type { BoardServices } from './services';
+
+/**
+ * The rosters: the month's lectures (get_monthly_imam_schedule), a day's duties
+ * (finaldutydailyorg) and the tarawih imams of Ramadan (get_ramadan_calendar). Each is read from
+ * the stored entries, or drawn for the sample organisation on dates that have none.
+ */
+
+interface RosterPeople {
+  readonly byId: ReadonlyMap<number, RosterPerson>;
+  readonly sample: SamplePeople;
+}
+
+async function rosterPeople(
+  board: BoardServices,
+  origin: string,
+  orgId: number,
+): Promise<RosterPeople> {
+  const people = await board.store.people(orgId);
+  const toRoster = (p: Person): RosterPerson => ({
+    id: p.id,
+    name: p.name,
+    honorific: p.honorific,
+    photoUrl: p.photo === null ? undefined : pictureUrl(origin, p.photo),
+  });
+  const byId = new Map(people.map((p) => [p.id, toRoster(p)]));
+  const withRole = (role: Person['roles'][number]) =>
+    people.filter((p) => p.roles.includes(role)).map((p) => byId.get(p.id)!);
+  return {
+    byId,
+    sample: {
+      lecturers: withRole('lecturer'),
+      imams: withRole('imam'),
+      tarawih: withRole('tarawih'),
+    },
+  };
+}
+
+/** The lectures of each day from `from` to `to`: stored, or drawn for the sample. */
+async function lecturesSource(
+  board: BoardServices,
+  org: Organisation,
+  people: RosterPeople,
+  from: CivilDate,
+  to: CivilDate,
+): Promise<(date: CivilDate) => readonly LectureEntry[] | undefined> {
+  const stored = await board.store.lectures(org.id, isoDateText(from), isoDateText(to));
+  const byDate = new Map<string, LectureEntry[]>();
+  for (const lecture of stored) {
+    const list = byDate.get(lecture.date) ?? [];
+    list.push({
+      session: lecture.session,
+      person: lecture.lecturerId === null ? undefined : people.byId.get(lecture.lecturerId),
+      startTime: lecture.startTime,
+      cancelled: lecture.cancelled,
+    });
+    byDate.set(lecture.date, list);
+  }
+  return (date) =>
+    byDate.get(isoDateText(date)) ??
+    (org.sampleRosters ? sampleLecturesOn(date, people.sample) : undefined);
+}
+
+export function rostersApi(board: BoardServices): Hono {
+  const api = new Hono();
+
+  api.post('/v1/get_monthly_imam_schedule', async (c) => {
+    const decoded = await jsonBody(c);
+    const body = decoded.ok && isRecord(decoded.value) ? decoded.value : undefined;
+    const orgId = parseOrgId(body?.organisasi_id);
+    if (body === undefined || typeof body.type !== 'string' || orgId === undefined) {
+      return badRequest(c, 'the body must be {"type": text, "organisasi_id": number}');
+    }
+    // Only the lecture roster is kept by month.
+    if (body.type !== 'kuliah') return c.json([]);
+    const today = klCivilDate(board.now());
+    const origin = board.origin(c);
+    return board.cachedJson(c, `monthly ${orgId} ${today.year} ${today.month}`, orgId, async () => {
+      const first = { year: today.year, month: today.month, day: 1 };
+      const last = addDays({ year: today.year, month: today.month + 1, day: 1 }, -1);
+      const [org, people] = await Promise.all([
+        board.organisation(orgId),
+        rosterPeople(board, origin, orgId),
+      ]);
+      const lecturesOn = await lecturesSource(board, org, people, first, last);
+      return monthlyScheduleReply(today.year, today.month, lecturesOn);
+    });
+  });
+
+  api.get('/roster/finaldutydailyorg/:org/:date', async (c) => {
+    const orgId = parseOrgId(c.req.param('org'));
+    if (orgId === undefined) return badRequest(c, 'the organisation must be a number');
+    const dateText = c.req.param('date');
+    const date = parseBoardDate(dateText);
+    if (date === undefined) return badRequest(c, `the date must be d-M-y, got ${quoted(dateText)}`);
+    // The board repeats the organisation and the date in the query, and adds its zone.
+    const zoneQuery = c.req.query('zone');
+    if (zoneQuery !== undefined && zoneByCode(zoneQuery) === undefined) {
+      return badRequest(c, `unknown zone ${quoted(zoneQuery)}`);
+    }
+    const orgQuery = c.req.query('organisasi_id');
+    if (orgQuery !== undefined && parseOrgId(orgQuery) === undefined) {
+      return badRequest(c, 'organisasi_id must be an organisation number');
+    }
+    const dateQuery = c.req.query('date');
+    if (dateQuery !== undefined && parseBoardDate(dateQuery) === undefined) {
+      return badRequest(c, `the date must be d-M-y, got ${quoted(dateQuery)}`);
+    }
+    const origin = board.origin(c);
+    return board.cachedJson(c, `daily ${orgId} ${isoDateText(date)}`, orgId, async () => {
+      const [org, people, stored] = await Promise.all([
+        board.organisation(orgId),
+        rosterPeople(board, origin, orgId),
+        board.store.dailyDuties(orgId, isoDateText(date)),
+      ]);
+      const [month, lecturesOn] = await Promise.all([
+        board.prayerMonth(org.zone, date.year, date.month),
+        lecturesSource(board, org, people, date, date),
+      ]);
+      const duties: DutyEntry[] =
+        stored.length === 0 && org.sampleRosters
+          ? sampleDutiesOn(date, people.sample)
+          : stored.map((d) => ({
+              prayer: d.prayer,
+              dutyType: d.dutyType,
+              person: d.personId === null ? undefined : people.byId.get(d.personId),
+              startTime: d.startTime,
+              status: d.status,
+            }));
+      const times = month.prayers[date.day - 1]!;
+      return dailyDutiesReply(date, times, duties, lecturesOn(date) ?? []);
+    });
+  });
+
+  api.get('/roster/get_ramadan_calendar', async (c) => {
+    const orgId = parseOrgId(c.req.query('org_id'));
+    if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
+    const today = klCivilDate(board.now());
+    const origin = board.origin(c);
+    return board.cachedJson(c, `ramadan ${orgId} ${isoDateText(today)}`, orgId, async () => {
+      let first = ramadanStart(today);
+      const org = await board.organisation(orgId);
+      const [people, stored] = await Promise.all([
+        rosterPeople(board, origin, orgId),
+        board.store.tarawihNights(
+          orgId,
+          isoDateText(addDays(first, -5)),
+          isoDateText(addDays(first, 35)),
+        ),
+      ]);
+      let imamOn: (night: number) => RosterPerson | undefined = () => undefined;
+      if (stored.length > 0) {
+        // The mosque's own first night, which the sighting may move from the calendar's.
+        const [y, m, d] = stored[0]!.date.split('-').map(Number);
+        first = addDays({ year: y!, month: m!, day: d! }, 1 - stored[0]!.night);
+        const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
+        imamOn = (night) => {
+          const id = byNight.get(night);
+          return id === undefined || id === null ? undefined : people.byId.get(id);
+        };
+      } else if (org.sampleRosters) {
+        const imams = sampleTarawihImams(hijriParts(first).year, people.sample);
+        imamOn = (night) => imams[night - 1];
+      }
+      return ramadanCalendarReply(today, first, imamOn);
+    });
+  });
+
+  return api;
+}
