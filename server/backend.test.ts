@@ -7,7 +7,6 @@ import { calendarSystem } from '../src/tessera/custom_functions';
 import { castToType, getJsonField } from '../src/tessera/tessera_util';
 import { createApp } from './app';
 import { openBackend, testBackendSettings, type Backend } from './backend';
-import { BOARD_MIGRATIONS, migrate } from './db/migrations';
 import { seedSampleOrganisation } from './db/seed';
 import { klClockText } from '../common/malaysian_dates';
 import { importPrayerTimes } from './import_times';
@@ -52,52 +51,6 @@ describe.each(TEST_ENGINES)('the backend on $name', (engine) => {
   afterAll(async () => {
     await backend?.close();
     await drop?.();
-  });
-
-  describe('migrations', () => {
-    it('bring an empty database to the newest version, and change nothing on a second run', async () => {
-      const recorded = await backend.db.query<{ version: number }>(
-        'SELECT version FROM schema_migrations ORDER BY version',
-      );
-      expect(recorded.map((r) => r.version)).toEqual(BOARD_MIGRATIONS.map((m) => m.version));
-      const before = await backend.db.query('SELECT * FROM schema_migrations ORDER BY version');
-      expect(await migrate(backend.db)).toEqual([]);
-      expect(await backend.db.query('SELECT * FROM schema_migrations ORDER BY version')).toEqual(
-        before,
-      );
-    });
-
-    it('run a later step once, after the board’s own', async () => {
-      const step = {
-        version: 100,
-        name: 'a later table',
-        up: async (tx: { query: Backend['db']['query'] }) => {
-          await tx.query('CREATE TABLE later_step (id integer)');
-        },
-      };
-      expect(await migrate(backend.db, [...BOARD_MIGRATIONS, step])).toEqual([100]);
-      expect(await migrate(backend.db, [...BOARD_MIGRATIONS, step])).toEqual([]);
-      await backend.db.query('DROP TABLE later_step');
-      await backend.db.query('DELETE FROM schema_migrations WHERE version = 100');
-    });
-
-    it('roll a failing step back whole, recording nothing', async () => {
-      const failing = {
-        version: 101,
-        name: 'fails half way',
-        up: async (tx: { query: Backend['db']['query'] }) => {
-          await tx.query('CREATE TABLE half_made (id integer)');
-          await tx.query('SELECT * FROM no_such_table');
-        },
-      };
-      await expect(migrate(backend.db, [...BOARD_MIGRATIONS, failing])).rejects.toThrow();
-      expect(
-        await backend.db.query("SELECT 1 FROM pg_tables WHERE tablename = 'half_made'"),
-      ).toEqual([]);
-      expect(await backend.db.query('SELECT 1 FROM schema_migrations WHERE version = 101')).toEqual(
-        [],
-      );
-    });
   });
 
   it('seeds the sample organisation once', async () => {

@@ -1,6 +1,6 @@
 import type { ServerSettings } from './config';
 import { openDatabase, type Database } from './db/database';
-import { BOARD_MIGRATIONS, migrate, type Migration } from './db/migrations';
+import { migrate } from './db/migrations';
 import { seedSampleOrganisation } from './db/seed';
 import { Store } from './db/store';
 import { RefreshHub } from './refresh';
@@ -29,21 +29,22 @@ export type BackendSettings = Pick<
 };
 
 export interface OpenBackendOptions {
-  /** More schema steps, such as the management side's (versions 100 and up). */
-  readonly migrations?: readonly Migration[];
   /** Seed the sample organisation into an empty database (the default). */
   readonly seed?: boolean;
   readonly fetch?: typeof fetch;
 }
 
-/** Opens the database, brings its schema up to date, seeds an empty one and starts listening. */
+/**
+ * Opens the database, brings its schema up to date (the board's tables and the management
+ * page's), seeds an empty one and starts listening.
+ */
 export async function openBackend(
   settings: BackendSettings,
   options: OpenBackendOptions = {},
 ): Promise<Backend> {
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    await migrate(db, [...BOARD_MIGRATIONS, ...(options.migrations ?? [])]);
+    await migrate(db);
     const store = new Store(db);
     if (options.seed ?? true) await seedSampleOrganisation(store);
     const hub = new RefreshHub(db, store, settings, options.fetch);

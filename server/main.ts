@@ -2,12 +2,11 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app';
-import { ADMIN_MIGRATIONS, makeFirstAccount } from './admin';
+import { makeFirstAccount } from './admin';
 import { openBackend, type Backend } from './backend';
 import { readSettings } from './config';
 
 const settings = readSettings();
-const options = { migrations: ADMIN_MIGRATIONS };
 
 /** On the database's first start only: the sample organisation's first management account. */
 async function announceFirstAccount(backend: Backend): Promise<void> {
@@ -22,7 +21,7 @@ async function announceFirstAccount(backend: Backend): Promise<void> {
 if (settings.workers > 1 && cluster.isPrimary) {
   // Several processes on one port and one PostgreSQL database: the schema is brought up to date
   // once here, then each worker serves; a refresh reaches every worker's boards through NOTIFY.
-  const backend = await openBackend(settings, options);
+  const backend = await openBackend(settings);
   await announceFirstAccount(backend);
   await backend.close();
   // Each worker accepts its own connections from the shared socket. By default the primary
@@ -40,7 +39,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } else {
-  const backend = await openBackend(settings, options);
+  const backend = await openBackend(settings);
   if (!cluster.isWorker) await announceFirstAccount(backend);
   const app = createApp({ distDir: settings.distDir, backend });
   const server = createAdaptorServer({ fetch: app.fetch });
@@ -53,7 +52,9 @@ if (settings.workers > 1 && cluster.isPrimary) {
       ? `PostgreSQL at DATABASE_URL, ${settings.workers} process(es)`
       : `PGlite in ${settings.dataDir}`;
     const shown = info.address.includes(':') ? `[${info.address}]` : info.address;
-    console.log(`Prayer-time board and its backend (${where}): http://${shown}:${info.port}`);
+    const origin = `http://${shown}:${info.port}`;
+    console.log(`Prayer-time board and its backend (${where}): ${origin}`);
+    console.log(`Management page: ${origin}/admin/`);
     if (settings.demoSwitches) console.log('DEMO_SWITCHES=1: the test switches are on.');
   });
 

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import { test as base, expect, type Page } from '@playwright/test';
-import { ADMIN_MIGRATIONS } from '../../server/admin/migrations';
 import { addAccount } from '../../server/admin/auth';
 import { createApp } from '../../server/app';
 import { openBackend, testBackendSettings, type Backend } from '../../server/backend';
@@ -56,7 +55,7 @@ export const test = base.extend<{ site: Site }, { siteServer: Site }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // A server of its own per worker: its database in memory, with the management tables.
-      const backend = await openBackend(testBackendSettings(), { migrations: ADMIN_MIGRATIONS });
+      const backend = await openBackend(testBackendSettings());
       const app = createApp({ distDir: E2E_DIST_DIR, adminDistDir: E2E_ADMIN_DIST_DIR, backend });
       const server: ServerType = await new Promise((resolve) => {
         const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));

@@ -4,8 +4,7 @@ import { parseArgs } from 'node:util';
 import { openBackend } from '../backend';
 import { readSettings } from '../config';
 import { accountNameProblem, passwordProblem } from '../../common/admin_contract';
-import { accountNameTaken, addAccount } from './auth';
-import { ADMIN_MIGRATIONS } from './migrations';
+import { addAccount } from './auth';
 import { askSecret } from './prompt';
 
 function fail(message: string): never {
@@ -24,18 +23,17 @@ if (!/^[1-9]\d{0,9}$/.test(orgText))
 const nameProblem = accountNameProblem(name);
 if (nameProblem !== undefined) fail(nameProblem);
 
-const backend = await openBackend(readSettings(), { migrations: ADMIN_MIGRATIONS }).catch(
-  (error: unknown) =>
-    fail(
-      `Cannot open the database (${error instanceof Error ? error.message : String(error)}).\n` +
-        'With the embedded database, stop the server first: only one process may open it.',
-    ),
+const backend = await openBackend(readSettings()).catch((error: unknown) =>
+  fail(
+    `Cannot open the database (${error instanceof Error ? error.message : String(error)}).\n` +
+      'With the embedded database, stop the server first: only one process may open it.',
+  ),
 );
 try {
   const organisationId = Number(orgText);
   const org = await backend.store.organisation(organisationId);
   if (org === undefined) fail(`There is no organisation ${organisationId}.`);
-  if (await accountNameTaken(backend.db, name)) fail(`The name "${name}" is already taken.`);
+  if (await backend.store.accountNameTaken(name)) fail(`The name "${name}" is already taken.`);
   const password = await askSecret(`Password for ${name} (${org.name}): `);
   const problem = passwordProblem(password);
   if (problem !== undefined) fail(problem);

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackend, testBackendSettings, type Backend } from '../backend';
 import { addAccount, SESSION_TTL_MS } from './auth';
 import { createAdminApp } from './index';
-import { ADMIN_MIGRATIONS } from './migrations';
 import { createApp } from '../app';
 import { TEST_ENGINES } from '../test_support';
 
@@ -24,9 +23,7 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
   let database: Awaited<ReturnType<(typeof engine)['fresh']>>;
   beforeAll(async () => {
     database = await engine.fresh();
-    backend = await openBackend(testBackendSettings({ databaseUrl: database.databaseUrl }), {
-      migrations: ADMIN_MIGRATIONS,
-    });
+    backend = await openBackend(testBackendSettings({ databaseUrl: database.databaseUrl }));
     app = createAdminApp({ backend, distDir: '/nonexistent', now: () => new Date(clock) });
     other = await backend.store.createOrganisation({ name: 'Surau An-Nur', zone: 'JHR01' });
     await addAccount(backend.db, { organisationId: 1, name: 'hidayah', password: PASSWORD });

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { insertAccount } from '../db/accounts';
 import type { Queryable } from '../db/database';
+import type { LiveSession, Store } from '../db/store';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { ACCOUNT_RULE, ADDRESS_RULE, LoginThrottle } from './throttle';
 
@@ -8,16 +10,7 @@ export const SESSION_COOKIE = 'zelvo_admin_session';
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
 /** Who a request acts for: every query of the management API is limited to `organisationId`. */
-export interface AdminSession {
-  accountId: number;
-  accountName: string;
-  organisationId: number;
-  organisationName: string;
-  /** The sample organisation: its boards draw rosters for the days nothing is stored for. */
-  sampleRosters: boolean;
-  csrfToken: string;
-  expiresAt: Date;
-}
+export type AdminSession = LiveSession;
 
 export type LoginOutcome =
   | { ok: true; token: string; session: AdminSession }
@@ -39,30 +32,11 @@ export function sameSecret(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-interface AccountRow {
-  id: number;
-  organisation_id: number;
-  name: string;
-  password_hash: string;
-  organisation_name: string;
-  sample_rosters: boolean;
-}
-
-interface SessionRow {
-  account_id: number;
-  account_name: string;
-  organisation_id: number;
-  organisation_name: string;
-  sample_rosters: boolean;
-  csrf_token: string;
-  expires_at: Date | string;
-}
-
 export class AdminAuth {
   readonly throttle: LoginThrottle;
 
   constructor(
-    private readonly _db: Queryable,
+    private readonly _store: Store,
     private readonly _now: () => Date = () => new Date(),
     throttle?: LoginThrottle,
   ) {
@@ -76,18 +50,11 @@ export class AdminAuth {
     if (wait > 0)
       return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(wait / 1000) };
 
-    const rows = await this._db.query<AccountRow>(
-      `SELECT a.id, a.organisation_id, a.name, a.password_hash, o.name AS organisation_name,
-              o.sample_rosters
-         FROM admin_accounts a JOIN organisations o ON o.id = a.organisation_id
-        WHERE lower(a.name) = lower($1)`,
-      [name],
-    );
-    const account = rows[0];
+    const account = await this._store.accountForLogin(name);
     const matches =
       account === undefined
         ? (await verifyNothing(password), false)
-        : await verifyPassword(password, account.password_hash);
+        : await verifyPassword(password, account.passwordHash);
     if (account === undefined || !matches) {
       this.throttle.failed([
         { key: accountKey, rule: ACCOUNT_RULE },
@@ -101,22 +68,22 @@ export class AdminAuth {
     const csrfToken = randomToken();
     const now = this._now();
     const expiresAt = new Date(now.getTime() + SESSION_TTL_MS);
-    // Old sessions are swept at each login, so the table holds only live ones and a few stale.
-    await this._db.query('DELETE FROM admin_sessions WHERE expires_at <= $1', [now]);
-    await this._db.query(
-      `INSERT INTO admin_sessions (token_digest, account_id, csrf_token, created_at, expires_at)
-       VALUES ($1, $2, $3, $4, $5)`,
-      [tokenDigest(token), account.id, csrfToken, now, expiresAt],
-    );
+    await this._store.startSession({
+      tokenDigest: tokenDigest(token),
+      accountId: account.id,
+      csrfToken,
+      createdAt: now,
+      expiresAt,
+    });
     return {
       ok: true,
       token,
       session: {
         accountId: account.id,
         accountName: account.name,
-        organisationId: account.organisation_id,
-        organisationName: account.organisation_name,
-        sampleRosters: account.sample_rosters,
+        organisationId: account.organisationId,
+        organisationName: account.organisationName,
+        sampleRosters: account.sampleRosters,
         csrfToken,
         expiresAt,
       },
@@ -126,33 +93,12 @@ export class AdminAuth {
   /** The live session of a token, or nothing when it is unknown or has expired. */
   async session(token: string | undefined): Promise<AdminSession | undefined> {
     if (token === undefined || token.length < 20 || token.length > 100) return undefined;
-    const rows = await this._db.query<SessionRow>(
-      `SELECT s.account_id, a.name AS account_name, a.organisation_id,
-              o.name AS organisation_name, o.sample_rosters, s.csrf_token, s.expires_at
-         FROM admin_sessions s
-         JOIN admin_accounts a ON a.id = s.account_id
-         JOIN organisations o ON o.id = a.organisation_id
-        WHERE s.token_digest = $1 AND s.expires_at > $2`,
-      [tokenDigest(token), this._now()],
-    );
-    const row = rows[0];
-    if (row === undefined) return undefined;
-    return {
-      accountId: row.account_id,
-      accountName: row.account_name,
-      organisationId: row.organisation_id,
-      organisationName: row.organisation_name,
-      sampleRosters: row.sample_rosters,
-      csrfToken: row.csrf_token,
-      expiresAt: new Date(row.expires_at),
-    };
+    return this._store.liveSession(tokenDigest(token), this._now());
   }
 
   async logout(token: string | undefined): Promise<void> {
     if (token === undefined) return;
-    await this._db.query('DELETE FROM admin_sessions WHERE token_digest = $1', [
-      tokenDigest(token),
-    ]);
+    await this._store.endSession(tokenDigest(token));
   }
 }
 
@@ -164,26 +110,11 @@ export interface NewAccount {
 
 /** Adds an account; names are unique across organisations, so a login needs only the name. */
 export async function addAccount(db: Queryable, account: NewAccount): Promise<number> {
-  const hash = await hashPassword(account.password);
-  const rows = await db.query<{ id: number }>(
-    `INSERT INTO admin_accounts (organisation_id, name, password_hash) VALUES ($1, $2, $3)
-     RETURNING id`,
-    [account.organisationId, account.name, hash],
-  );
-  return rows[0]!.id;
-}
-
-export async function accountNameTaken(db: Queryable, name: string): Promise<boolean> {
-  const rows = await db.query('SELECT 1 FROM admin_accounts WHERE lower(name) = lower($1)', [name]);
-  return rows.length > 0;
-}
-
-export async function countAccounts(db: Queryable, organisationId: number): Promise<number> {
-  const rows = await db.query<{ n: number | string }>(
-    'SELECT count(*) AS n FROM admin_accounts WHERE organisation_id = $1',
-    [organisationId],
-  );
-  return Number(rows[0]?.n ?? 0);
+  return insertAccount(db, {
+    organisationId: account.organisationId,
+    name: account.name,
+    passwordHash: await hashPassword(account.password),
+  });
 }
 
 /** A generated password for the first account: 20 characters from an unambiguous alphabet. */

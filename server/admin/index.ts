@@ -3,25 +3,17 @@ import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { Backend } from '../backend';
-import { BOARD_MIGRATIONS, migrate } from '../db/migrations';
 import { SAMPLE_ORG_ID } from '../db/seed';
-import { AdminAuth, addAccount, generatePassword } from './auth';
-import { ADMIN_MIGRATIONS } from './migrations';
+import { AdminAuth, generatePassword } from './auth';
+import { hashPassword } from './passwords';
 import { createAdminApi } from './routes';
 import { StoreAdminData } from './store_data';
-
-export { ADMIN_MIGRATIONS };
 
 export interface AdminAppOptions {
   readonly backend: Backend;
   /** Folder of the built management page. */
   readonly distDir: string;
   readonly now?: () => Date;
-}
-
-/** The management tables exist (a backend opened without them gets them here). */
-export async function ensureAdminSchema(backend: Backend): Promise<void> {
-  await migrate(backend.db, [...BOARD_MIGRATIONS, ...ADMIN_MIGRATIONS]);
 }
 
 /**
@@ -31,18 +23,11 @@ export async function ensureAdminSchema(backend: Backend): Promise<void> {
 export async function makeFirstAccount(
   backend: Backend,
 ): Promise<{ name: string; password: string } | undefined> {
-  await ensureAdminSchema(backend);
-  return backend.db.transaction(async (tx) => {
-    await tx.query('LOCK TABLE admin_accounts IN EXCLUSIVE MODE');
-    const any = await tx.query('SELECT 1 FROM admin_accounts LIMIT 1');
-    const sample = await tx.query('SELECT 1 FROM organisations WHERE id = $1 AND sample_rosters', [
-      SAMPLE_ORG_ID,
-    ]);
-    if (any.length > 0 || sample.length === 0) return undefined;
-    const account = { name: 'admin', password: generatePassword() };
-    await addAccount(tx, { organisationId: SAMPLE_ORG_ID, ...account });
-    return account;
-  });
+  const account = { name: 'admin', password: generatePassword() };
+  const added = await backend.store.addFirstAccount(SAMPLE_ORG_ID, account.name, () =>
+    hashPassword(account.password),
+  );
+  return added ? account : undefined;
 }
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -59,23 +44,18 @@ const SECURITY_HEADERS: Record<string, string> = {
 export function createAdminApp(options: AdminAppOptions): Hono {
   const { backend } = options;
   const app = new Hono();
-  const ready = ensureAdminSchema(backend);
   app.use('*', async (c, next) => {
-    await ready;
     await next();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.header(name, value);
   });
 
-  const auth = new AdminAuth(backend.db, options.now);
+  const auth = new AdminAuth(backend.store, options.now);
   app.route(
     '/api',
     createAdminApi({
       auth,
       data: new StoreAdminData(backend.store),
       refresh: async (orgId) => {
-        // Some changes are written with SQL of this module's own: no board reply older than
-        // them may be given, and then the boards reload.
-        backend.store.changed(orgId);
         await backend.hub.refreshOrganisation(orgId);
       },
       publicUrl: backend.settings.publicUrl,

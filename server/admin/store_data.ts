@@ -1,6 +1,5 @@
-import { API_BASE } from '../board_api';
-import type { Queryable } from '../db/database';
 import type { PictureRef, Store } from '../db/store';
+import { pictureUrl } from '../board/pictures';
 import { officialMonth, readPrayerMonth } from '../prayer_times';
 import { allZones, zoneByCode } from '../zones';
 import type {
@@ -17,25 +16,16 @@ import type {
   TarawihInput,
   Zone,
 } from '../../common/admin_contract';
-import { type DutyPrayer } from '../../common/prayers';
+import { daysInMonth, isoDateText } from '../../common/malaysian_dates';
 import type { AdminData, Change, PictureUpload } from './data';
 
-const EXTENSIONS: Record<string, string> = {
-  'image/svg+xml': '.svg',
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/webp': '.webp',
-};
-
-/** The picture's address on this server, as the board's endpoints give it (relative here). */
-export function pictureAddress(picture: PictureRef): string {
-  if (picture.builtin !== null) return `${API_BASE}/demo/pictures/${picture.builtin}`;
-  const extension = EXTENSIONS[picture.contentType] ?? '';
-  return `${API_BASE}/v1/pictures/${picture.id}-${picture.sha256.slice(0, 16)}${extension}`;
+/** A picture with its address on this server as the board is given it, relative here. */
+function picture(ref: PictureRef | null): Picture | null {
+  return ref === null ? null : { id: ref.id, url: pictureUrl('', ref) };
 }
 
-function picture(ref: PictureRef | null): Picture | null {
-  return ref === null ? null : { id: ref.id, url: pictureAddress(ref) };
+function bytes(upload: PictureUpload) {
+  return { contentType: upload.contentType, data: upload.bytes };
 }
 
 const MISSING = { ok: false, missing: true } as const;
@@ -43,25 +33,24 @@ const DONE = { ok: true, value: undefined } as const;
 const PERSON_GONE: FieldErrors = {
   lecturer_id: 'Penceramah ini tiada lagi. Muat semula halaman ini.',
 };
+const SESSION_TAKEN: FieldErrors = {
+  prayer_time: 'Sudah ada kuliah bagi sesi ini pada hari itu.',
+};
 /** Every person added here can be named in every roster. */
 const ALL_ROLES = ['lecturer', 'imam', 'tarawih'] as const;
+/** The page keeps the imam of each prayer; the board's rosters know other duties too. */
+const IMAM_DUTY = 'imam';
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505'
-  );
+function done(ok: boolean): Change {
+  return ok ? DONE : MISSING;
 }
 
-function sameSet(a: readonly number[], b: readonly number[]): boolean {
-  if (a.length !== b.length) return false;
-  const set = new Set(a);
-  return b.every((x) => set.has(x));
-}
-
+/** The first and last dates of a month: 2025-02-01 and 2025-02-28. */
 function monthRange(year: number, month: number): [string, string] {
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const mm = String(month).padStart(2, '0');
-  return [`${year}-${mm}-01`, `${year}-${mm}-${String(last).padStart(2, '0')}`];
+  return [
+    isoDateText({ year, month, day: 1 }),
+    isoDateText({ year, month, day: daysInMonth(year, month) }),
+  ];
 }
 
 function timeText(time: string | null): string {
@@ -72,10 +61,29 @@ function isoText(value: Date | string): string {
   return new Date(value).toISOString();
 }
 
+/** A lecture as the page sends it, as the store keeps it: no time means right after the prayer. */
+function storedLecture(input: LectureInput) {
+  return {
+    date: input.date,
+    session: input.prayer_time,
+    lecturerId: input.lecturer_id,
+    startTime: input.time || null,
+    cancelled: input.cancelled,
+  };
+}
+
+/** Whether `ids` names every place from 1 to `count` once: a new order of a list that long. */
+function isOrderOf(count: number, ids: readonly number[]): boolean {
+  return (
+    ids.length === count &&
+    new Set(ids).size === count &&
+    ids.every((id) => Number.isInteger(id) && id >= 1 && id <= count)
+  );
+}
+
 /**
- * The management API's reads and writes over the board's data layer. The data layer's own
- * operations are used where they fit; the queries that need row ids or the organisation's
- * condition on a single row are written here, always with `org_id = $1`.
+ * The management API's reads and writes, mapped between the page's shapes and the data layer's.
+ * Every operation passes on the session's organisation, and the store touches only its rows.
  */
 export class StoreAdminData implements AdminData {
   private readonly _zones: readonly Zone[] = allZones().map((z) => ({
@@ -86,17 +94,8 @@ export class StoreAdminData implements AdminData {
 
   constructor(private readonly _store: Store) {}
 
-  private get _db() {
-    return this._store.db;
-  }
-
   zones(): readonly Zone[] {
     return this._zones;
-  }
-
-  private async _personIn(q: Queryable, org: number, id: number): Promise<boolean> {
-    const rows = await q.query('SELECT 1 FROM people WHERE id = $1 AND org_id = $2', [id, org]);
-    return rows.length > 0;
   }
 
   // --- display ---
@@ -126,22 +125,19 @@ export class StoreAdminData implements AdminData {
   }
 
   async saveDisplay(org: number, s: DisplaySettings): Promise<void> {
-    await this._db.transaction(async (tx) => {
-      await this._store.updateDisplayDetails(
-        org,
-        {
-          coverText: s.displaytxt,
-          azanMinutes: s.ct_azan,
-          prayerMinutes: s.ct_solat,
-          panelDurationMs: s.durationSeconds * 1000,
-          showKuliah: s.kuliah,
-          showMingguan: s.mingguan,
-          showTarawih: s.tarawih,
-        },
-        tx,
-      );
-      await tx.query('UPDATE organisations SET zone = $2 WHERE id = $1', [org, s.zone]);
-    });
+    await this._store.saveDisplaySettings(
+      org,
+      {
+        coverText: s.displaytxt,
+        azanMinutes: s.ct_azan,
+        prayerMinutes: s.ct_solat,
+        panelDurationMs: s.durationSeconds * 1000,
+        showKuliah: s.kuliah,
+        showMingguan: s.mingguan,
+        showTarawih: s.tarawih,
+      },
+      s.zone,
+    );
   }
 
   async setDisplayPicture(
@@ -149,60 +145,19 @@ export class StoreAdminData implements AdminData {
     kind: 'icon' | 'background',
     upload: PictureUpload | null,
   ): Promise<void> {
-    const column = kind === 'icon' ? 'icon_picture_id' : 'background_picture_id';
-    await this._db.transaction(async (tx) => {
-      const old = await tx.query<{ id: number | null }>(
-        `SELECT ${column} AS id FROM display_details WHERE org_id = $1 FOR UPDATE`,
-        [org],
-      );
-      const saved =
-        upload === null
-          ? null
-          : await this._store.savePicture(org, upload.contentType, upload.bytes, tx);
-      await this._store.updateDisplayDetails(
-        org,
-        kind === 'icon'
-          ? { iconPictureId: saved?.id ?? null }
-          : { backgroundPictureId: saved?.id ?? null },
-        tx,
-      );
-      const oldId = old[0]?.id;
-      if (oldId !== null && oldId !== undefined) {
-        await tx.query('DELETE FROM pictures WHERE id = $1 AND org_id = $2', [oldId, org]);
-      }
-    });
+    await this._store.replaceDisplayPicture(org, kind, upload === null ? null : bytes(upload));
   }
 
   // --- messages: their id is their place, 1 first ---
 
   async messages(org: number): Promise<Message[]> {
-    const rows = await this._db.query<{ text: string }>(
-      'SELECT text FROM ticker_messages WHERE org_id = $1 ORDER BY position',
-      [org],
-    );
-    return rows.map((r, i) => ({ id: i + 1, text: r.text }));
-  }
-
-  /** Reads the messages locked, changes the list and stores it in one transaction. */
-  private async _editMessages(
-    org: number,
-    edit: (texts: string[]) => string[] | undefined,
-  ): Promise<boolean> {
-    return this._db.transaction(async (tx) => {
-      const rows = await tx.query<{ text: string }>(
-        'SELECT text FROM ticker_messages WHERE org_id = $1 ORDER BY position FOR UPDATE',
-        [org],
-      );
-      const next = edit(rows.map((r) => r.text));
-      if (next === undefined) return false;
-      await this._store.setTickerMessages(org, next, tx);
-      return true;
-    });
+    const texts = await this._store.tickerMessages(org);
+    return texts.map((text, i) => ({ id: i + 1, text }));
   }
 
   async addMessage(org: number, text: string): Promise<Message> {
     let id = 0;
-    await this._editMessages(org, (texts) => {
+    await this._store.editTickerMessages(org, (texts) => {
       id = texts.length + 1;
       return [...texts, text];
     });
@@ -210,24 +165,23 @@ export class StoreAdminData implements AdminData {
   }
 
   async updateMessage(org: number, id: number, text: string): Promise<Change> {
-    const ok = await this._editMessages(org, (texts) =>
+    const ok = await this._store.editTickerMessages(org, (texts) =>
       id > texts.length ? undefined : texts.map((t, i) => (i === id - 1 ? text : t)),
     );
-    return ok ? DONE : MISSING;
+    return done(ok);
   }
 
   async removeMessage(org: number, id: number): Promise<Change> {
-    const ok = await this._editMessages(org, (texts) =>
+    const ok = await this._store.editTickerMessages(org, (texts) =>
       id > texts.length ? undefined : texts.filter((_, i) => i !== id - 1),
     );
-    return ok ? DONE : MISSING;
+    return done(ok);
   }
 
   async orderMessages(org: number, ids: readonly number[]): Promise<boolean> {
-    return this._editMessages(org, (texts) => {
-      const current = texts.map((_, i) => i + 1);
-      return sameSet(current, ids) ? ids.map((id) => texts[id - 1]!) : undefined;
-    });
+    return this._store.editTickerMessages(org, (texts) =>
+      isOrderOf(texts.length, ids) ? ids.map((id) => texts[id - 1]!) : undefined,
+    );
   }
 
   // --- posters: their id is their picture's ---
@@ -237,43 +191,16 @@ export class StoreAdminData implements AdminData {
     return (details?.announcements ?? []).map((p) => picture(p)!);
   }
 
-  private async _posterIds(q: Queryable, org: number): Promise<number[]> {
-    const rows = await q.query<{ picture_id: number }>(
-      'SELECT picture_id FROM announcements WHERE org_id = $1 ORDER BY position FOR UPDATE',
-      [org],
-    );
-    return rows.map((r) => r.picture_id);
-  }
-
   async addPoster(org: number, upload: PictureUpload): Promise<Picture> {
-    return this._db.transaction(async (tx) => {
-      const ids = await this._posterIds(tx, org);
-      const saved = await this._store.savePicture(org, upload.contentType, upload.bytes, tx);
-      await this._store.setAnnouncements(org, [...ids, saved.id], tx);
-      return picture(saved)!;
-    });
+    return picture(await this._store.addPoster(org, bytes(upload)))!;
   }
 
   async removePoster(org: number, id: number): Promise<Change> {
-    return this._db.transaction(async (tx) => {
-      const ids = await this._posterIds(tx, org);
-      if (!ids.includes(id)) return MISSING;
-      await this._store.setAnnouncements(
-        org,
-        ids.filter((x) => x !== id),
-        tx,
-      );
-      await tx.query('DELETE FROM pictures WHERE id = $1 AND org_id = $2', [id, org]);
-      return DONE;
-    });
+    return done(await this._store.removePoster(org, id));
   }
 
   async orderPosters(org: number, ids: readonly number[]): Promise<boolean> {
-    return this._db.transaction(async (tx) => {
-      if (!sameSet(await this._posterIds(tx, org), ids)) return false;
-      await this._store.setAnnouncements(org, ids, tx);
-      return true;
-    });
+    return this._store.orderPosters(org, ids);
   }
 
   // --- lecturers ---
@@ -291,16 +218,11 @@ export class StoreAdminData implements AdminData {
     org: number,
     input: { display_name: string; gelaran: string },
   ): Promise<Lecturer> {
-    const rows = await this._db.query<{ next: number | null }>(
-      'SELECT max(position) + 1 AS next FROM people WHERE org_id = $1',
-      [org],
-    );
-    const id = await this._store.savePerson(org, {
+    const id = await this._store.addPersonLast(org, {
       name: input.display_name,
       honorific: input.gelaran,
       photoPictureId: null,
       roles: ALL_ROLES,
-      position: rows[0]?.next ?? 0,
     });
     return { id, display_name: input.display_name, gelaran: input.gelaran, photo: null };
   }
@@ -310,174 +232,81 @@ export class StoreAdminData implements AdminData {
     id: number,
     input: { display_name: string; gelaran: string },
   ): Promise<Change> {
-    const rows = await this._db.query(
-      'UPDATE people SET name = $3, honorific = $4 WHERE id = $1 AND org_id = $2 RETURNING id',
-      [id, org, input.display_name, input.gelaran],
-    );
-    return rows.length > 0 ? DONE : MISSING;
+    return done(await this._store.renamePerson(org, id, input.display_name, input.gelaran));
   }
 
   /** Removes the person, the roster entries that name them and their photo. */
   async removeLecturer(org: number, id: number): Promise<Change> {
-    return this._db.transaction(async (tx) => {
-      const rows = await tx.query<{ photo: number | null }>(
-        'SELECT photo_picture_id AS photo FROM people WHERE id = $1 AND org_id = $2 FOR UPDATE',
-        [id, org],
-      );
-      if (rows.length === 0) return MISSING;
-      await tx.query('DELETE FROM lecture_schedule WHERE org_id = $1 AND lecturer_id = $2', [
-        org,
-        id,
-      ]);
-      await tx.query('DELETE FROM daily_duties WHERE org_id = $1 AND person_id = $2', [org, id]);
-      await tx.query('DELETE FROM tarawih_roster WHERE org_id = $1 AND imam_id = $2', [org, id]);
-      await tx.query('DELETE FROM people WHERE id = $1 AND org_id = $2', [id, org]);
-      const photo = rows[0]!.photo;
-      if (photo !== null) {
-        await tx.query('DELETE FROM pictures WHERE id = $1 AND org_id = $2', [photo, org]);
-      }
-      return DONE;
-    });
+    return done(await this._store.removePerson(org, id));
   }
 
   async setLecturerPhoto(org: number, id: number, upload: PictureUpload): Promise<Change> {
-    return this._db.transaction(async (tx) => {
-      const rows = await tx.query<{ photo: number | null }>(
-        'SELECT photo_picture_id AS photo FROM people WHERE id = $1 AND org_id = $2 FOR UPDATE',
-        [id, org],
-      );
-      if (rows.length === 0) return MISSING;
-      const saved = await this._store.savePicture(org, upload.contentType, upload.bytes, tx);
-      await tx.query('UPDATE people SET photo_picture_id = $3 WHERE id = $1 AND org_id = $2', [
-        id,
-        org,
-        saved.id,
-      ]);
-      const old = rows[0]!.photo;
-      if (old !== null) {
-        await tx.query('DELETE FROM pictures WHERE id = $1 AND org_id = $2', [old, org]);
-      }
-      return DONE;
-    });
+    return done(await this._store.replacePersonPhoto(org, id, bytes(upload)));
   }
 
   // --- lectures ---
 
   async lectures(org: number, year: number, month: number): Promise<Lecture[]> {
     const [from, to] = monthRange(year, month);
-    const rows = await this._db.query<{
-      id: number;
-      date: string;
-      session: number;
-      lecturer_id: number | null;
-      start_time: string | null;
-      cancelled: boolean;
-    }>(
-      `SELECT id, date, session, lecturer_id, start_time::text AS start_time, cancelled
-         FROM lecture_schedule WHERE org_id = $1 AND date BETWEEN $2 AND $3
-        ORDER BY date, session`,
-      [org, from, to],
-    );
-    return rows.map((r) => ({
-      id: r.id,
-      date: r.date,
-      lecturer_id: r.lecturer_id ?? 0,
-      prayer_time: r.session,
-      time: timeText(r.start_time),
-      cancelled: r.cancelled,
+    const stored = await this._store.lectures(org, from, to);
+    return stored.map((l) => ({
+      id: l.id,
+      date: l.date,
+      lecturer_id: l.lecturerId ?? 0,
+      prayer_time: l.session,
+      time: timeText(l.startTime),
+      cancelled: l.cancelled,
     }));
   }
 
-  private static readonly _SESSION_TAKEN: FieldErrors = {
-    prayer_time: 'Sudah ada kuliah bagi sesi ini pada hari itu.',
-  };
-
   async addLecture(org: number, input: LectureInput): Promise<Change<Lecture>> {
-    if (!(await this._personIn(this._db, org, input.lecturer_id))) {
+    if (!(await this._store.personExists(org, input.lecturer_id))) {
       return { ok: false, fields: PERSON_GONE };
     }
-    const rows = await this._db.query<{ id: number }>(
-      `INSERT INTO lecture_schedule (org_id, date, session, lecturer_id, start_time, cancelled)
-       VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (org_id, date, session) DO NOTHING RETURNING id`,
-      [org, input.date, input.prayer_time, input.lecturer_id, input.time || null, input.cancelled],
-    );
-    const id = rows[0]?.id;
-    if (id === undefined) return { ok: false, fields: StoreAdminData._SESSION_TAKEN };
+    const id = await this._store.addLecture(org, storedLecture(input));
+    if (id === undefined) return { ok: false, fields: SESSION_TAKEN };
     return { ok: true, value: { id, ...input } };
   }
 
   async updateLecture(org: number, id: number, input: LectureInput): Promise<Change> {
-    if (!(await this._personIn(this._db, org, input.lecturer_id))) {
-      const exists = await this._db.query(
-        'SELECT 1 FROM lecture_schedule WHERE id = $1 AND org_id = $2',
-        [id, org],
-      );
-      return exists.length === 0 ? MISSING : { ok: false, fields: PERSON_GONE };
+    if (!(await this._store.personExists(org, input.lecturer_id))) {
+      const exists = await this._store.lectureExists(org, id);
+      return exists ? { ok: false, fields: PERSON_GONE } : MISSING;
     }
-    try {
-      const rows = await this._db.query(
-        `UPDATE lecture_schedule SET date = $3, session = $4, lecturer_id = $5, start_time = $6,
-           cancelled = $7 WHERE id = $1 AND org_id = $2 RETURNING id`,
-        [
-          id,
-          org,
-          input.date,
-          input.prayer_time,
-          input.lecturer_id,
-          input.time || null,
-          input.cancelled,
-        ],
-      );
-      return rows.length > 0 ? DONE : MISSING;
-    } catch (error) {
-      if (isUniqueViolation(error)) return { ok: false, fields: StoreAdminData._SESSION_TAKEN };
-      throw error;
-    }
+    const outcome = await this._store.updateLecture(org, id, storedLecture(input));
+    if (outcome === 'session taken') return { ok: false, fields: SESSION_TAKEN };
+    return done(outcome === 'updated');
   }
 
   async removeLecture(org: number, id: number): Promise<Change> {
-    const rows = await this._db.query(
-      'DELETE FROM lecture_schedule WHERE id = $1 AND org_id = $2 RETURNING id',
-      [id, org],
-    );
-    return rows.length > 0 ? DONE : MISSING;
+    return done(await this._store.removeLecture(org, id));
   }
 
   // --- daily duties (the imam of each prayer) ---
 
   async duties(org: number, year: number, month: number): Promise<Duty[]> {
     const [from, to] = monthRange(year, month);
-    const rows = await this._db.query<{
-      id: number;
-      date: string;
-      prayer: DutyPrayer;
-      person_id: number | null;
-    }>(
-      `SELECT id, date, prayer, person_id FROM daily_duties
-        WHERE org_id = $1 AND date BETWEEN $2 AND $3 AND duty_type = 'imam'
-        ORDER BY date, array_position(ARRAY['SUBUH', 'ZOHOR', 'ASAR', 'MAGHRIB', 'ISYAK'], prayer)`,
-      [org, from, to],
-    );
-    return rows.map((r) => ({
-      id: r.id,
-      date: r.date,
-      prayer: r.prayer,
-      lecturer_id: r.person_id ?? 0,
+    const stored = await this._store.dailyDutiesBetween(org, from, to, IMAM_DUTY);
+    return stored.map((d) => ({
+      id: d.id,
+      date: d.date,
+      prayer: d.prayer,
+      lecturer_id: d.personId ?? 0,
     }));
   }
 
   async addDuty(org: number, input: DutyInput): Promise<Change<Duty>> {
-    if (!(await this._personIn(this._db, org, input.lecturer_id))) {
+    if (!(await this._store.personExists(org, input.lecturer_id))) {
       return { ok: false, fields: PERSON_GONE };
     }
-    const rows = await this._db.query<{ id: number }>(
-      `INSERT INTO daily_duties (org_id, date, prayer, duty_type, person_id)
-       VALUES ($1, $2, $3, 'imam', $4)
-       ON CONFLICT (org_id, date, prayer, duty_type) DO NOTHING RETURNING id`,
-      [org, input.date, input.prayer, input.lecturer_id],
-    );
-    const id = rows[0]?.id;
+    const id = await this._store.addDailyDuty(org, {
+      date: input.date,
+      prayer: input.prayer,
+      dutyType: IMAM_DUTY,
+      personId: input.lecturer_id,
+      startTime: null,
+      status: 'active',
+    });
     if (id === undefined) {
       return { ok: false, fields: { prayer: 'Sudah ada imam bagi waktu ini pada hari itu.' } };
     }
@@ -485,11 +314,7 @@ export class StoreAdminData implements AdminData {
   }
 
   async removeDuty(org: number, id: number): Promise<Change> {
-    const rows = await this._db.query(
-      'DELETE FROM daily_duties WHERE id = $1 AND org_id = $2 RETURNING id',
-      [id, org],
-    );
-    return rows.length > 0 ? DONE : MISSING;
+    return done(await this._store.removeDailyDuty(org, id));
   }
 
   // --- tarawih ---
@@ -500,7 +325,7 @@ export class StoreAdminData implements AdminData {
   }
 
   async addTarawih(org: number, input: TarawihInput): Promise<Change<TarawihInput>> {
-    if (!(await this._personIn(this._db, org, input.lecturer_id))) {
+    if (!(await this._store.personExists(org, input.lecturer_id))) {
       return { ok: false, fields: PERSON_GONE };
     }
     await this._store.setTarawihNight(org, {
@@ -512,11 +337,7 @@ export class StoreAdminData implements AdminData {
   }
 
   async removeTarawih(org: number, date: string): Promise<Change> {
-    const rows = await this._db.query(
-      'DELETE FROM tarawih_roster WHERE org_id = $1 AND date = $2 RETURNING date',
-      [org, date],
-    );
-    return rows.length > 0 ? DONE : MISSING;
+    return done(await this._store.removeTarawihNight(org, date));
   }
 
   // --- prayer times ---
@@ -554,11 +375,7 @@ export class StoreAdminData implements AdminData {
       };
     }
     await this._store.savePrayerMonth(officialMonth(month));
-    const rows = await this._db.query<{ id: number }>(
-      'SELECT id FROM organisations WHERE zone = $1',
-      [month.zone],
-    );
-    return { ok: true, organisations: rows.map((r) => r.id) };
+    return { ok: true, organisations: await this._store.organisationsInZone(month.zone) };
   }
 
   async displays(org: number) {

@@ -3,6 +3,7 @@ import { defaultDisplayDetails } from '../demo/detail';
 import { IMAMS, LECTURERS, TARAWIH_IMAMS, type Person } from '../demo/people';
 import { ANNOUNCEMENT_COUNT, ORGANISATION_NAME } from '../demo/pictures';
 import { officialMonth, readPrayerMonth } from '../prayer_times';
+import { lockOrganisationsIfNone } from './organisations';
 import type { PersonRole, Store } from './store';
 
 export const SAMPLE_ORG_ID = 1;
@@ -26,10 +27,7 @@ export function shippedOfficialMonthFiles(): URL[] {
  */
 export async function seedSampleOrganisation(store: Store): Promise<boolean> {
   return store.db.transaction(async (tx) => {
-    // Two processes starting on one empty database must not both seed it.
-    await tx.query('LOCK TABLE organisations IN EXCLUSIVE MODE');
-    const existing = await tx.query('SELECT 1 FROM organisations LIMIT 1');
-    if (existing.length > 0) return false;
+    if (!(await lockOrganisationsIfNone(tx))) return false;
 
     const orgId = await store.createOrganisation(
       { id: SAMPLE_ORG_ID, name: ORGANISATION_NAME, zone: SAMPLE_ZONE, sampleRosters: true },
@@ -64,7 +62,7 @@ export async function seedSampleOrganisation(store: Store): Promise<boolean> {
     for (let n = 1; n <= ANNOUNCEMENT_COUNT; n++) {
       posters.push((await store.saveBuiltinPicture(orgId, SVG, `announcement-${n}.svg`, tx)).id);
     }
-    await store.setAnnouncements(orgId, posters, tx);
+    await store.setPosters(orgId, posters, tx);
 
     // Positions keep each role's list in the sample's own order: lecturers, the invited huffaz,
     // then the mosque's imams (three of whom also lead tarawih).

@@ -1,0 +1,193 @@
+import type { Queryable } from './database';
+import { pictureJson, pictureRef, type PictureRef, type PictureRefRow } from './pictures';
+
+/** What an organisation's boards show besides the times: one row per organisation. */
+export interface DisplayDetails {
+  readonly orgId: number;
+  /** Shown on the cover during the prayer window. */
+  readonly coverText: string;
+  /** Minutes by prayer slot Subuh, Syuruk, Zohor, Asar, Maghrib, Isyak. */
+  readonly azanMinutes: readonly number[];
+  readonly prayerMinutes: readonly number[];
+  readonly panelDurationMs: number;
+  readonly showKuliah: boolean;
+  readonly showMingguan: boolean;
+  readonly showTarawih: boolean;
+  readonly icon: PictureRef | null;
+  readonly background: PictureRef | null;
+  /** The ticker's messages, in order. */
+  readonly tickerMessages: readonly string[];
+  /** The posters shown between the panels, in order (the board's "content"). */
+  readonly announcements: readonly PictureRef[];
+}
+
+export type DisplayDetailsChange = Partial<
+  Pick<
+    DisplayDetails,
+    | 'coverText'
+    | 'azanMinutes'
+    | 'prayerMinutes'
+    | 'panelDurationMs'
+    | 'showKuliah'
+    | 'showMingguan'
+    | 'showTarawih'
+  > & { iconPictureId: number | null; backgroundPictureId: number | null }
+>;
+
+/** The two pictures of the display details. */
+export type DisplayPicture = 'icon' | 'background';
+
+export async function displayDetailsOf(
+  q: Queryable,
+  orgId: number,
+): Promise<DisplayDetails | undefined> {
+  const rows = await q.query<{
+    cover_text: string;
+    azan_minutes: number[];
+    prayer_minutes: number[];
+    panel_duration_ms: number;
+    show_kuliah: boolean;
+    show_mingguan: boolean;
+    show_tarawih: boolean;
+    icon: PictureRefRow | null;
+    background: PictureRefRow | null;
+    ticker: string[] | null;
+    posters: PictureRefRow[] | null;
+  }>(
+    `SELECT d.cover_text, d.azan_minutes, d.prayer_minutes, d.panel_duration_ms,
+       d.show_kuliah, d.show_mingguan, d.show_tarawih,
+       ${pictureJson('i')} AS icon, ${pictureJson('b')} AS background,
+       (SELECT json_agg(t.text ORDER BY t.position) FROM ticker_messages t
+         WHERE t.org_id = d.org_id) AS ticker,
+       (SELECT json_agg(${pictureJson('p')} ORDER BY s.position)
+         FROM posters s JOIN pictures p ON p.id = s.picture_id
+         WHERE s.org_id = d.org_id) AS posters
+     FROM display_details d
+     LEFT JOIN pictures i ON i.id = d.icon_picture_id
+     LEFT JOIN pictures b ON b.id = d.background_picture_id
+     WHERE d.org_id = $1`,
+    [orgId],
+  );
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  return {
+    orgId,
+    coverText: row.cover_text,
+    azanMinutes: row.azan_minutes,
+    prayerMinutes: row.prayer_minutes,
+    panelDurationMs: row.panel_duration_ms,
+    showKuliah: row.show_kuliah,
+    showMingguan: row.show_mingguan,
+    showTarawih: row.show_tarawih,
+    icon: pictureRef(row.icon),
+    background: pictureRef(row.background),
+    tickerMessages: row.ticker ?? [],
+    announcements: (row.posters ?? []).map((p) => pictureRef(p)!),
+  };
+}
+
+/** Changes the fields given; the others keep their values (a picture id given as null clears it). */
+export async function updateDisplayDetails(
+  q: Queryable,
+  orgId: number,
+  change: DisplayDetailsChange,
+): Promise<void> {
+  const has = (key: keyof DisplayDetailsChange) => change[key] !== undefined;
+  await q.query(
+    `UPDATE display_details SET
+       cover_text = COALESCE($2, cover_text),
+       azan_minutes = COALESCE($3, azan_minutes),
+       prayer_minutes = COALESCE($4, prayer_minutes),
+       panel_duration_ms = COALESCE($5, panel_duration_ms),
+       show_kuliah = COALESCE($6, show_kuliah),
+       show_mingguan = COALESCE($7, show_mingguan),
+       show_tarawih = COALESCE($8, show_tarawih),
+       icon_picture_id = CASE WHEN $9 THEN $10::integer ELSE icon_picture_id END,
+       background_picture_id = CASE WHEN $11 THEN $12::integer ELSE background_picture_id END,
+       updated_at = now()
+     WHERE org_id = $1`,
+    [
+      orgId,
+      change.coverText ?? null,
+      change.azanMinutes ?? null,
+      change.prayerMinutes ?? null,
+      change.panelDurationMs ?? null,
+      change.showKuliah ?? null,
+      change.showMingguan ?? null,
+      change.showTarawih ?? null,
+      has('iconPictureId'),
+      change.iconPictureId ?? null,
+      has('backgroundPictureId'),
+      change.backgroundPictureId ?? null,
+    ],
+  );
+}
+
+/** The picture's id in the display details, the row locked until the transaction ends. */
+export async function lockDisplayPicture(
+  tx: Queryable,
+  orgId: number,
+  kind: DisplayPicture,
+): Promise<number | null> {
+  const column = kind === 'icon' ? 'icon_picture_id' : 'background_picture_id';
+  const rows = await tx.query<{ id: number | null }>(
+    `SELECT ${column} AS id FROM display_details WHERE org_id = $1 FOR UPDATE`,
+    [orgId],
+  );
+  return rows[0]?.id ?? null;
+}
+
+/** The ticker's messages in order; `lock` holds them until the transaction ends. */
+export async function tickerMessagesOf(
+  q: Queryable,
+  orgId: number,
+  lock = false,
+): Promise<string[]> {
+  const rows = await q.query<{ text: string }>(
+    `SELECT text FROM ticker_messages WHERE org_id = $1 ORDER BY position
+     ${lock ? 'FOR UPDATE' : ''}`,
+    [orgId],
+  );
+  return rows.map((r) => r.text);
+}
+
+/** Replaces the ticker's messages with these, in this order. */
+export async function replaceTickerMessages(
+  q: Queryable,
+  orgId: number,
+  messages: readonly string[],
+): Promise<void> {
+  await q.query('DELETE FROM ticker_messages WHERE org_id = $1', [orgId]);
+  for (const [position, text] of messages.entries()) {
+    await q.query('INSERT INTO ticker_messages (org_id, position, text) VALUES ($1, $2, $3)', [
+      orgId,
+      position,
+      text,
+    ]);
+  }
+}
+
+/** The posters' picture ids in order, locked until the transaction ends. */
+export async function lockPosterIds(tx: Queryable, orgId: number): Promise<number[]> {
+  const rows = await tx.query<{ picture_id: number }>(
+    'SELECT picture_id FROM posters WHERE org_id = $1 ORDER BY position FOR UPDATE',
+    [orgId],
+  );
+  return rows.map((r) => r.picture_id);
+}
+
+/** Replaces the posters with these pictures, in this order. */
+export async function replacePosters(
+  q: Queryable,
+  orgId: number,
+  pictureIds: readonly number[],
+): Promise<void> {
+  await q.query('DELETE FROM posters WHERE org_id = $1', [orgId]);
+  for (const [position, pictureId] of pictureIds.entries()) {
+    await q.query('INSERT INTO posters (org_id, position, picture_id) VALUES ($1, $2, $3)', [
+      orgId,
+      position,
+      pictureId,
+    ]);
+  }
+}
