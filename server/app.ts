@@ -1,9 +1,8 @@
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { serveStatic } from '@hono/node-server/serve-static';
+import { builtFiles } from './static_files';
 import type { Backend } from './backend';
 import { API_BASE, createBoardApi } from './board';
 import { createAdminApp } from './admin';
@@ -16,23 +15,6 @@ export interface ServerOptions {
   readonly now?: () => Date;
   /** Folder of the built management page; beside the board's, `<distDir>-admin`, unless set. */
   readonly adminDistDir?: string;
-}
-
-/**
- * The files of the built board in `root`, served once the folder exists. The file server is made
- * only then: made earlier, it warns at once that the folder is missing (every test without a
- * build, a server started before `npm run build`). Until then the board's paths get the reply
- * that it has not been built, which says the same to whoever opens the board.
- */
-function builtFiles(root: string): MiddlewareHandler {
-  let files: MiddlewareHandler | undefined;
-  return async (c, next) => {
-    if (files === undefined) {
-      if (!existsSync(root)) return next();
-      files = serveStatic({ root });
-    }
-    return files(c, next);
-  };
 }
 
 /** The board's backend under /api and the built board, every other path falling back to index.html. */

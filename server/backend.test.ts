@@ -14,7 +14,7 @@ import { computePrayerDays } from './prayer_times';
 import { EventReader, TEST_ENGINES, listen } from './test_support';
 import { zoneByCode } from './zones';
 
-/** Sunday 9 March 2025, 12:00 in Kuala Lumpur: the ninth day of Ramadan 1446. */
+/** Sunday 9 March 2025, 12:00 in Kuala Lumpur: the eighth day of Ramadan 1446, as Malaysia began it. */
 const NOW = new Date('2025-03-09T04:00:00Z');
 const ORIGIN = 'http://board.test';
 const OFFICIAL_FILES = ['JAN', 'FEB', 'MAR'].map(
@@ -105,7 +105,7 @@ describe.each(TEST_ENGINES)('the backend on $name', (engine) => {
       ]) {
         expect(read(body)).toHaveLength(31);
       }
-      expect(GetWaktuSolatTimestampCall.hijri(body)?.[0]).toBe('1446-09-01');
+      expect(GetWaktuSolatTimestampCall.hijri(body)?.[0]).toBe('1446-08-30');
     });
 
     it('the monthly roster, as the calendar lays it out', async () => {

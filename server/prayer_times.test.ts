@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { klCivilDate } from '../common/malaysian_dates';
 import {
   PRAYER_KEYS,
+  computePrayerDay,
   computePrayerDays,
   hijriDateText,
   prayerMonthReply,
@@ -41,9 +42,19 @@ describe('calculated prayer times against JAKIM’s January to March 2024', () =
   });
 });
 
+describe('a computed day', () => {
+  it('is JAKIM’s day to the minute, with Imsak ten minutes before Subuh', () => {
+    // 1 January 2024 in Shah Alam: Imsak 05:56, Subuh 06:06, … Isyak 20:31.
+    const official = OFFICIAL[0]!.prayers[0]!;
+    const computed = computePrayerDay(zoneByCode('SGR01')!, { year: 2024, month: 1, day: 1 });
+    expect(computed).toEqual({ ...official, imsak: official.fajr - 10 * 60 });
+  });
+});
+
 describe('Hijri dates', () => {
-  it('match the official months except from 11 March 2024, where they run a day ahead', () => {
-    // Umm al-Qura gave Syaaban 1445 29 days; Malaysia's sighting gave it 30.
+  it('match every day of the official months, Ramadan 1445 beginning on 12 March 2024', () => {
+    // Umm al-Qura gave Syaaban 1445 29 days and began Ramadan on 11 March; Malaysia's sighting
+    // gave Syaaban 30.
     const differing = OFFICIAL.flatMap((official) =>
       official.prayers
         .filter(
@@ -52,12 +63,14 @@ describe('Hijri dates', () => {
         )
         .map((day) => `${official.month_number}-${day.day}`),
     );
-    expect(differing).toEqual(Array.from({ length: 21 }, (_, i) => `3-${i + 11}`));
-    expect(hijriDateText({ year: 2024, month: 3, day: 11 })).toBe('1445-09-01');
+    expect(differing).toEqual([]);
+    expect(hijriDateText({ year: 2024, month: 3, day: 11 })).toBe('1445-08-30');
+    expect(hijriDateText({ year: 2024, month: 3, day: 12 })).toBe('1445-09-01');
   });
 
   it('turns the Hijri year at 1 Muharram 1446 (7 July 2024)', () => {
-    expect(hijriDateText({ year: 2024, month: 7, day: 6 })).toBe('1445-12-30');
+    // Zulhijjah 1445 began on 8 June 2024 in Malaysia (Aidiladha on 17 June): 29 days.
+    expect(hijriDateText({ year: 2024, month: 7, day: 6 })).toBe('1445-12-29');
     expect(hijriDateText({ year: 2024, month: 7, day: 7 })).toBe('1446-01-01');
   });
 });

@@ -1,9 +1,20 @@
-import { CalculationParameters, Coordinates, Madhab, PrayerTimes, Rounding } from 'adhan';
-import { addDays, daysInMonth, type CivilDate } from '../common/malaysian_dates';
+import { daysInMonth, type CivilDate } from '../common/malaysian_dates';
+import { PRAYER_KEYS } from '../common/prayers';
+import { isRecord } from '../common/records';
 import type { PrayerDay, StoredPrayerMonth } from './db/store';
+import { computeZoneTimes } from './jakim/compute';
+import { hijriDateText } from './jakim/hijri';
 import type { Zone } from './zones';
 
 export type { PrayerDay } from './db/store';
+export { PRAYER_KEYS } from '../common/prayers';
+export {
+  HIJRI_DAY_OFFSET,
+  hijriAdjusted,
+  hijriDateText,
+  hijriParts,
+  islamicMonthLength,
+} from './jakim/hijri';
 
 /** Month labels as JAKIM's replies write them ("month": "JAN"). */
 export const MONTH_LABELS = [
@@ -21,7 +32,11 @@ export const MONTH_LABELS = [
   'DEC',
 ] as const;
 
-export const PRAYER_KEYS = ['fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
+/** Imsak, the start of the fast's abstention: JAKIM's tables put it ten minutes before Subuh. */
+export const IMSAK_BEFORE_SUBUH_SECONDS = 10 * 60;
+
+/** A computed day: the six times and the Hijri date, with Imsak beside them. */
+export type ComputedPrayerDay = PrayerDay & { readonly imsak: number };
 
 /** The reply of get_prayer_times, and the shape of JAKIM's monthly files. */
 export interface PrayerMonth {
@@ -45,78 +60,19 @@ export function officialMonth(month: PrayerMonth): StoredPrayerMonth {
   };
 }
 
-/**
- * With these settings the calculation falls within one minute of JAKIM's timetable for SGR01 on
- * 95 to 100 per cent of the days of August 2022 to March 2024, and within two minutes on all.
- */
-function jakimParameters(): CalculationParameters {
-  const parameters = new CalculationParameters(null, 18, 18);
-  parameters.madhab = Madhab.Shafi;
-  parameters.rounding = Rounding.Nearest;
-  parameters.adjustments = { fajr: 1, sunrise: -2, dhuhr: 2, asr: 1, maghrib: 1, isha: 1 };
-  return parameters;
-}
-
-/**
- * Days added to the civil date before reading it in the Umm al-Qura calendar. 0 matches all of
- * January and February 2024 and 1 to 10 March 2024 (70 of the 91 official days); from 11 March
- * Umm al-Qura runs one day ahead, because its Syaaban 1445 had 29 days where Malaysia's sighting
- * gave 30. An offset of -1 would match only 20 days, 12 to 31 March.
- */
-export const HIJRI_DAY_OFFSET = 0;
-
-const hijriFormat = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura', {
-  timeZone: 'UTC',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
-
-/** The Hijri date of a civil day as numbers, month 1..12. */
-export function hijriParts(date: CivilDate): CivilDate {
-  const shifted = addDays(date, HIJRI_DAY_OFFSET);
-  const parts = hijriFormat.formatToParts(
-    new Date(Date.UTC(shifted.year, shifted.month - 1, shifted.day, 12)),
-  );
-  const part = (type: Intl.DateTimeFormatPartTypes): number =>
-    Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
-}
-
-/** The Hijri date of a civil day in the form of the prayer-time replies: 1445-06-19. */
-export function hijriDateText(date: CivilDate): string {
-  const hijri = hijriParts(date);
-  return `${hijri.year}-${String(hijri.month).padStart(2, '0')}-${String(hijri.day).padStart(2, '0')}`;
-}
-
-function epochSeconds(instant: Date): number {
-  return Math.round(instant.getTime() / 1000);
-}
-
-/** One calculated day at the zone's representative point. */
-export function computePrayerDay(zone: Zone, date: CivilDate): PrayerDay {
-  // adhan reads the year, month and day of its argument through the local-time getters.
-  // A Date made from local fields hands it exactly this civil date in any process time zone
-  // (noon, so no daylight-saving gap can move it); the times it returns are true instants.
-  const times = new PrayerTimes(
-    new Coordinates(zone.latitude, zone.longitude),
-    new Date(date.year, date.month - 1, date.day, 12),
-    jakimParameters(),
-  );
+/** One computed day of a zone, by the settings fitted to JAKIM's tables for it. */
+export function computePrayerDay(zone: Zone, date: CivilDate): ComputedPrayerDay {
+  const times = computeZoneTimes(zone.settings, date);
   return {
     day: date.day,
     hijri: hijriDateText(date),
-    fajr: epochSeconds(times.fajr),
-    syuruk: epochSeconds(times.sunrise),
-    dhuhr: epochSeconds(times.dhuhr),
-    asr: epochSeconds(times.asr),
-    maghrib: epochSeconds(times.maghrib),
-    isha: epochSeconds(times.isha),
+    imsak: times.fajr - IMSAK_BEFORE_SUBUH_SECONDS,
+    ...times,
   };
 }
 
-export function computePrayerDays(zone: Zone, year: number, month: number): PrayerDay[] {
-  const prayers: PrayerDay[] = [];
+export function computePrayerDays(zone: Zone, year: number, month: number): ComputedPrayerDay[] {
+  const prayers: ComputedPrayerDay[] = [];
   for (let day = 1; day <= daysInMonth(year, month); day++) {
     prayers.push(computePrayerDay(zone, { year, month, day }));
   }
@@ -139,10 +95,6 @@ export function prayerMonthReply(
     last_updated: lastUpdated,
     prayers,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -154,7 +154,7 @@ export function dailyDutiesReply(
 const RAMADAN = 9;
 export const RAMADAN_NIGHTS = 30;
 
-/** 1 Ramadan (Umm al-Qura) of the Ramadan under way on this day, or else of the next one. */
+/** 1 Ramadan (as the Hijri dates of the computed months give it) of the Ramadan under way on this day, or else of the next one. */
 export function ramadanStart(today: CivilDate): CivilDate {
   const key = isoDateText(today);
   const known = ramadanStarts.get(key);

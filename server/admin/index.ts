@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
+import { builtFiles } from '../static_files';
 import { Hono } from 'hono';
 import type { Backend } from '../backend';
 import { SAMPLE_ORG_ID } from '../db/seed';
@@ -65,8 +65,7 @@ export function createAdminApp(options: AdminAppOptions): Hono {
   const root = path.relative(process.cwd(), options.distDir) || '.';
   app.use(
     '/static/*',
-    serveStatic({
-      root,
+    builtFiles(root, {
       rewriteRequestPath: (p) => p.replace(/^\/admin/, ''),
       onFound: (_path, c) => {
         c.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,7 +1,7 @@
 import type { PictureRef, Store } from '../db/store';
 import { pictureUrl } from '../board/pictures';
 import { officialMonth, readPrayerMonth } from '../prayer_times';
-import { allZones, zoneByCode } from '../zones';
+import { offeredZones, zoneByCode } from '../zones';
 import type {
   DisplayReply,
   DisplaySettings,
@@ -86,7 +86,7 @@ function isOrderOf(count: number, ids: readonly number[]): boolean {
  * Every operation passes on the session's organisation, and the store touches only its rows.
  */
 export class StoreAdminData implements AdminData {
-  private readonly _zones: readonly Zone[] = allZones().map((z) => ({
+  private readonly _zones: readonly Zone[] = offeredZones().map((z) => ({
     code: z.code,
     state: z.state,
     name: z.name,

@@ -135,7 +135,7 @@ describe('get_ramadan_calendar', () => {
     // Padding comes only before the first night and after the last.
     const firstNight = records.indexOf(nights[0]!);
     expect(records.slice(firstNight, firstNight + 30)).toEqual(nights);
-    expect(nights[0]!.date).toBe('01-03-2025');
+    expect(nights[0]!.date).toBe('02-03-2025');
     expect(records.filter((record) => record.today === true).map((r) => r.date)).toEqual([
       '09-03-2025',
     ]);
@@ -155,7 +155,7 @@ describe('get_ramadan_calendar', () => {
   it('shows the coming Ramadan once this one is over', async () => {
     const records = await calendar(new Date('2025-04-15T04:00:00Z'));
     const nights = records.filter((record) => 'ramadan_day' in record);
-    expect(nights[0]!.date).toBe('18-02-2026');
+    expect(nights[0]!.date).toBe('19-02-2026');
     expect(records.some((record) => record.today === true)).toBe(false);
   });
 

@@ -11,6 +11,8 @@ export interface PrayerDay {
   readonly asr: number;
   readonly maghrib: number;
   readonly isha: number;
+  /** Imsak, ten minutes before Subuh in JAKIM's tables; absent from months stored before it was kept. */
+  readonly imsak?: number;
 }
 
 export interface StoredPrayerMonth {
