@@ -126,5 +126,7 @@ export default defineConfig({
     // The modern targets are the legacy plugin's; the style sheet is shared.
     cssTarget: ['chrome67', 'edge105', 'firefox106', 'safari16.4'],
     assetsDir: 'static',
+    // A slow machine (a loaded CI run) otherwise prints a note on which plugin took the time.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 });

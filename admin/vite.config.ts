@@ -17,5 +17,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'static',
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 });
