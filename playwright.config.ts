@@ -2,6 +2,9 @@ import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 const chromium = process.env.CHROME_PATH;
+// The browser tests never reach e-Solat: a server they start fetches nothing unless a test
+// points it at a stub of its own.
+process.env.OFFICIAL_TIMES_URL = 'off';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -3,13 +3,15 @@ import { pathToFileURL } from 'node:url';
 import type { Store } from './db/store';
 import { openBackend } from './backend';
 import { readSettings } from './config';
+import { checkPrayerMonth } from './jakim/month_check';
 import { officialMonth, readPrayerMonth, type PrayerMonth } from './prayer_times';
 import { zoneByCode } from './zones';
 
 /**
  * Reads JAKIM's monthly timetables (files in the shape of server/data/jakim/) and stores each as
- * the official month of its zone, replacing one imported before. Every file is checked first;
- * when any is unreadable nothing is stored. Returns the months stored.
+ * the zone's imported month, replacing what is stored (a fetch never replaces it). Every file is
+ * read and checked day by day first; when any is refused nothing is stored. Returns the months
+ * stored.
  */
 export async function importPrayerTimes(
   store: Store,
@@ -23,7 +25,9 @@ export async function importPrayerTimes(
       if (zoneByCode(month.zone) === undefined) {
         throw new Error(`${file}: JAKIM has no zone ${month.zone}`);
       }
-      months.push(month);
+      const checked = checkPrayerMonth(month);
+      if (!checked.ok) throw new Error(`${file}: refused: ${checked.problem.en}`);
+      months.push({ ...month, prayers: checked.prayers });
     } catch (error) {
       problems.push(error instanceof Error ? error.message : String(error));
     }

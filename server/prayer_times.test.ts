@@ -110,3 +110,32 @@ describe('time-zone independence', () => {
     20_000,
   );
 });
+
+describe('reading a month from a file', () => {
+  const january = readFileSync(
+    new URL('./data/jakim/SGR01-2024-JAN.json', import.meta.url),
+    'utf8',
+  );
+  const withDays = (change: (day: Record<string, unknown>, i: number) => unknown) => {
+    const month = JSON.parse(january) as { prayers: Record<string, unknown>[] };
+    return JSON.stringify({ ...month, prayers: month.prayers.map(change) });
+  };
+
+  it('keeps the file’s imsak, and gives none where the file has none', () => {
+    const read = readPrayerMonth(
+      withDays((d, i) => (i === 0 ? { ...d, imsak: (d.fajr as number) - 600 } : d)),
+      'file',
+    );
+    expect(read.prayers[0]?.imsak).toBe(read.prayers[0]!.fajr - 600);
+    expect(read.prayers[1]).not.toHaveProperty('imsak');
+  });
+
+  it('refuses an imsak that is not a time of the month', () => {
+    expect(() =>
+      readPrayerMonth(
+        withDays((d) => ({ ...d, imsak: 'awal' })),
+        'file',
+      ),
+    ).toThrow(/day 1 has a bad "imsak"/);
+  });
+});

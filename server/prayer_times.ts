@@ -48,13 +48,13 @@ export interface PrayerMonth {
   readonly prayers: readonly PrayerDay[];
 }
 
-/** A month read from a JAKIM file, as the store keeps it: official, dated by the file. */
+/** A month read from a JAKIM file, as the store keeps it: the zone's, imported, dated by the file. */
 export function officialMonth(month: PrayerMonth): StoredPrayerMonth {
   return {
     zone: month.zone,
     year: month.year,
     month: month.month_number,
-    source: 'official',
+    source: 'imported',
     lastUpdated: month.last_updated,
     prayers: month.prayers,
   };
@@ -141,6 +141,13 @@ export function readPrayerMonth(text: string, source: string): PrayerMonth {
         return fail(`day ${i + 1} has a bad "${key}"`);
       }
     }
+    const imsak = day.imsak;
+    if (
+      imsak !== undefined &&
+      (!Number.isInteger(imsak) || (imsak as number) < start || (imsak as number) > end)
+    ) {
+      return fail(`day ${i + 1} has a bad "imsak"`);
+    }
     return {
       day: i + 1,
       hijri: day.hijri,
@@ -150,6 +157,7 @@ export function readPrayerMonth(text: string, source: string): PrayerMonth {
       asr: day.asr as number,
       maghrib: day.maghrib as number,
       isha: day.isha as number,
+      ...(imsak === undefined ? {} : { imsak: imsak as number }),
     };
   });
   return prayerMonthReply(zone, year, month, checked, lastUpdated ?? null);

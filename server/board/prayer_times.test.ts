@@ -1,19 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { klCivilDate, klClockText } from '../../common/malaysian_dates';
-import { demo, type Json, useSeededBackend } from './board_test_support';
+import { StoreAdminData } from '../admin/store_data';
+import { backend, demo, type Json, useSeededBackend } from './board_test_support';
 
 useSeededBackend();
 
 const PRAYERS = ['fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
 
 describe('get_prayer_times', () => {
-  it('answers January 2024 with the official month exactly', async () => {
-    const official: unknown = JSON.parse(
+  it('answers January 2024 with the official month exactly, imsak added ten minutes before Subuh', async () => {
+    const official = JSON.parse(
       readFileSync(new URL('../data/jakim/SGR01-2024-JAN.json', import.meta.url), 'utf8'),
-    );
+    ) as { prayers: Json[] };
     const reply = await demo().json('/api/v1/get_prayer_times?zone=SGR01&year=2024&month=1');
-    expect(reply).toEqual(official);
+    expect(reply).toEqual({
+      ...official,
+      prayers: official.prayers.map((d) => ({ ...d, imsak: (d.fajr as number) - 600 })),
+    });
   });
 
   it('reads 1 January 2024 as JAKIM published it', async () => {
@@ -73,5 +77,91 @@ describe('get_prayer_times', () => {
     const response = await demo().call(`/api/v1/get_prayer_times?${query}`);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('get_prayer_times for an organisation', () => {
+  const month = (query: string) =>
+    demo().json<{ prayers: Json[] }>(`/api/v1/get_prayer_times?${query}`);
+  const hijriOf = async (query: string) => (await month(query)).prayers.map((d) => d.hijri);
+
+  it('serves PHG07', async () => {
+    const reply = await month('zone=PHG07&year=2025&month=3');
+    expect(reply.prayers).toHaveLength(31);
+  });
+
+  it('moves the Hijri dates by the organisation’s adjustment, and only its own', async () => {
+    const a = await backend.store.createOrganisation({ name: 'Surau A', zone: 'SGR01' });
+    const b = await backend.store.createOrganisation({ name: 'Surau B', zone: 'SGR01' });
+    // January 2024 is official, March 2025 computed: both follow the adjustment.
+    for (const query of ['zone=SGR01&year=2024&month=1', 'zone=SGR01&year=2025&month=3']) {
+      const zone = await hijriOf(query);
+      await backend.store.setHijriAdjust(a, 1);
+      const adjusted = await hijriOf(`${query}&org_id=${a}`);
+      // Each day shows the Hijri date the zone gives the next day (the month's last day moves
+      // into the next Hijri month, whose first day the next civil month holds).
+      expect(adjusted.slice(0, -1), query).toEqual(zone.slice(1));
+      expect(await hijriOf(`${query}&org_id=${b}`)).toEqual(zone);
+      expect(await hijriOf(query)).toEqual(zone);
+      await backend.store.setHijriAdjust(a, 0);
+      expect(await hijriOf(`${query}&org_id=${a}`)).toEqual(zone);
+    }
+  });
+
+  it('refuses an organisation id that is not a number', async () => {
+    const response = await demo().call(
+      '/api/v1/get_prayer_times?zone=SGR01&year=2025&month=3&org_id=x',
+    );
+    expect(response.status).toBe(400);
+  });
+
+  it('serves imsak ten minutes before Subuh on every day, computed or official', async () => {
+    for (const query of ['zone=SGR01&year=2024&month=1', 'zone=SBH07&year=2025&month=3']) {
+      const reply = await month(query);
+      expect(reply.prayers.every((d) => d.imsak === (d.fajr as number) - 600)).toBe(true);
+    }
+  });
+
+  it('serves a month an organisation imported to it alone, until it is removed', async () => {
+    const data = new StoreAdminData(backend.store);
+    const a = await backend.store.createOrganisation({ name: 'Masjid A', zone: 'SGR01' });
+    const b = await backend.store.createOrganisation({ name: 'Masjid B', zone: 'SGR01' });
+    const query = 'zone=SGR01&year=2024&month=2';
+    const zone = await month(query);
+    const file = JSON.parse(
+      readFileSync(new URL('../data/jakim/SGR01-2024-FEB.json', import.meta.url), 'utf8'),
+    ) as { prayers: Json[] };
+    // The committee's own table: Isyak a minute later every day.
+    const own = {
+      ...file,
+      prayers: file.prayers.map((d) => ({ ...d, isha: (d.isha as number) + 60 })),
+    };
+    expect(await data.importPrayerMonth(a, JSON.stringify(own))).toEqual({
+      ok: true,
+      organisations: [a],
+    });
+    const ofA = await month(`${query}&org_id=${a}`);
+    expect(ofA.prayers.map((d) => d.isha)).toEqual(own.prayers.map((d) => d.isha));
+    expect(await month(`${query}&org_id=${b}`)).toEqual(zone);
+    expect(await month(query)).toEqual(zone);
+    expect((await backend.store.prayerYear('SGR01', 2024, a))[1]?.source).toBe('own');
+    expect((await backend.store.prayerYear('SGR01', 2024, b))[1]?.source).toBe('imported');
+
+    expect(await backend.store.removeOwnPrayerMonth(a, 2024, 2)).toBe(true);
+    expect(await month(`${query}&org_id=${a}`)).toEqual(zone);
+  });
+
+  it('refuses a page import that fails the day-by-day check, with the reason in Malay', async () => {
+    const data = new StoreAdminData(backend.store);
+    const file = JSON.parse(
+      readFileSync(new URL('../data/jakim/SGR01-2024-FEB.json', import.meta.url), 'utf8'),
+    ) as { prayers: Json[] };
+    // Asar and Zohor swapped on the 5th: a typing error in the table.
+    const bad = {
+      ...file,
+      prayers: file.prayers.map((d, i) => (i === 4 ? { ...d, asr: d.dhuhr, dhuhr: d.asr } : d)),
+    };
+    const result = await data.importPrayerMonth(1, JSON.stringify(bad));
+    expect(result).toMatchObject({ ok: false, problem: expect.stringMatching(/Hari 5/) });
   });
 });

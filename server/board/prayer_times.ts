@@ -1,9 +1,21 @@
 import { Hono } from 'hono';
 import { zoneByCode } from '../zones';
-import { FIRST_YEAR, LAST_YEAR, badRequest, parseMonth, parseYear, quoted } from './http';
+import {
+  FIRST_YEAR,
+  LAST_YEAR,
+  badRequest,
+  parseMonth,
+  parseOrgId,
+  parseYear,
+  quoted,
+} from './http';
 import type { BoardServices } from './services';
 
-/** get_prayer_times: a month of a JAKIM zone's prayer times, official or computed. */
+/**
+ * get_prayer_times: a month of a JAKIM zone's prayer times, official or computed. With org_id
+ * (our own boards send it), the organisation's: its own imported month, its Hijri adjustment;
+ * without it (other backends' boards, older boards), the zone's as it is.
+ */
 export function prayerTimesApi(board: BoardServices): Hono {
   const api = new Hono();
 
@@ -25,10 +37,19 @@ export function prayerTimesApi(board: BoardServices): Hono {
     if (month === undefined) {
       return badRequest(c, `month must be 1 to 12, got ${quoted(monthText ?? '')}`);
     }
-    // The same for every organisation: dropped when a month is imported or removed, which
-    // changes everything.
-    return board.cachedJson(c, `times ${zone} ${year} ${month}`, 0, () =>
-      board.prayerMonth(zone, year, month),
+    const orgText = c.req.query('org_id');
+    if (orgText === undefined) {
+      // The same for every organisation: dropped when a zone's month is stored, which changes
+      // everything.
+      return board.cachedJson(c, `times ${zone} ${year} ${month}`, 0, () =>
+        board.prayerMonth(zone, year, month),
+      );
+    }
+    const orgId = parseOrgId(orgText);
+    if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
+    // The organisation's own: dropped when its months or its adjustment change.
+    return board.cachedJson(c, `times ${zone} ${year} ${month} org ${orgId}`, orgId, async () =>
+      board.prayerMonth(zone, year, month, await board.organisation(orgId)),
     );
   });
 

@@ -5,7 +5,7 @@ import { readSettings } from '../config';
 import { zoneByCode } from '../zones';
 import { readOfficialTimesUrl } from './esolat';
 import { fetchOfficialYear } from './fetcher';
-import { StoreOfficialMonths, type FetchResult, type OfficialMonthStore } from './official_store';
+import type { FetchResult, OfficialMonthStore } from './official_store';
 
 /**
  * npm run fetch-times -- --zone SBH07 --year 2027
@@ -110,7 +110,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     now: () => new Date(),
     async open() {
       const backend = await openBackend({ ...readSettings(), demoSwitches: false });
-      return { store: new StoreOfficialMonths(backend.store), close: () => backend.close() };
+      return { store: backend.store, close: () => backend.close() };
     },
     out: (line) => console.log(line),
     err: (line) => console.error(line),

@@ -19,7 +19,7 @@ import {
   retryDelayMs,
 } from './fetcher';
 import type { OfficialPrayerDay } from './month_check';
-import { MemoryOfficialMonths, StoreOfficialMonths, type StoredMonth } from './official_store';
+import { MemoryOfficialMonths, type StoredMonth } from './official_store';
 
 /** Saturday 1 June 2024, 12:00 in Kuala Lumpur. */
 const NOW = new Date('2024-06-01T04:00:00Z');
@@ -211,50 +211,104 @@ describe('placeFetchedMonth', () => {
 describe.each(TEST_ENGINES)('the fetched year over the data layer on $name', (engine) => {
   let backend: Backend;
   let drop: () => Promise<void>;
+  let orgId: number;
   beforeAll(async () => {
     const fresh = await engine.fresh();
     drop = fresh.drop;
     backend = await openBackend(testBackendSettings({ databaseUrl: fresh.databaseUrl }), {
       seed: false,
     });
-    await backend.store.createOrganisation({ name: 'Surau Ujian', zone: 'SGR01' });
+    orgId = await backend.store.createOrganisation({ name: 'Surau Ujian', zone: 'SGR01' });
   }, 60_000);
   afterAll(async () => {
     await backend?.close();
     await drop?.();
   });
 
-  it('is what the board is served, month by month', async () => {
-    stub = await startEsolatStub(goodYear);
-    const months = new StoreOfficialMonths(backend.store);
-    expect(await months.zonesInUse()).toEqual(['SGR01']);
-    const result = await fetchOfficialYear(
-      { store: months, baseUrl: stub.url, now: () => NOW },
-      'SGR01',
-      2024,
-    );
-    expect(result.summary.en).toBe('12 stored');
-    expect(months.lastFetch('SGR01', 2024)).toEqual(result);
+  const served = async (month: number, query = '') => {
     const app = createApp({ distDir: '/nonexistent', backend, now: () => NOW });
+    const reply = await app.request(
+      `http://board.test/api/v1/get_prayer_times?zone=SGR01&year=2024&month=${month}${query}`,
+    );
+    expect(reply.status).toBe(200);
+    return (await reply.json()) as { prayers: unknown; last_updated: unknown };
+  };
+
+  it('is what the board is served, month by month, with or without the organisation', async () => {
+    stub = await startEsolatStub(goodYear);
+    expect(await backend.store.zonesInUse()).toEqual(['SGR01']);
+    const options = { store: backend.store, baseUrl: stub.url, now: () => NOW };
+    const result = await fetchOfficialYear(options, 'SGR01', 2024);
+    expect(result.summary.en).toBe('12 stored');
+    expect(await backend.store.lastFetch('SGR01', 2024)).toEqual(result);
     for (let month = 1; month <= 12; month++) {
-      const reply = await app.request(
-        `http://board.test/api/v1/get_prayer_times?zone=SGR01&year=2024&month=${month}`,
-      );
-      expect(reply.status).toBe(200);
-      const body = (await reply.json()) as { prayers: unknown; last_updated: unknown };
-      expect(body.prayers, `month ${month}`).toEqual(YEAR[month - 1]);
-      expect(body.last_updated).toBe(NOW.toISOString());
+      for (const query of ['', `&org_id=${orgId}`]) {
+        const body = await served(month, query);
+        expect(body.prayers, `month ${month}${query}`).toEqual(YEAR[month - 1]);
+        expect(body.last_updated).toBe(NOW.toISOString());
+      }
     }
-    // A month stored this way is official to the data layer, and a second fetch leaves it be.
-    const again = await fetchOfficialYear(
-      { store: months, baseUrl: stub.url, now: () => NOW },
+    const year = await backend.store.prayerYear('SGR01', 2024);
+    expect(year.map((m) => [m.source, m.fetchedAt?.toISOString()])).toEqual(
+      Array(12).fill(['fetched', NOW.toISOString()]),
+    );
+    // The next day's fetch finds the same months and writes none of them.
+    const again = await fetchOfficialYear(options, 'SGR01', 2024);
+    expect(again.months.map((m) => m.outcome)).toEqual(Array(12).fill('unchanged'));
+  });
+
+  // A failed fetch, or a month refused, leaves what the data layer holds as it was.
+  const fifthOfMarchBad = () => {
+    const entries = entriesOf(YEAR);
+    const i = entries.findIndex((e) => e.date === '05-Mar-2024');
+    entries[i] = { ...entries[i]!, asr: '04:42:00' };
+    return Response.json(esolatReply('SGR01', entries));
+  };
+  it.each<[string, () => Response | Promise<Response>, number | undefined]>([
+    ['a bad day in March', fifthOfMarchBad, undefined],
+    ['an HTML page', () => new Response('<html>Maintenance</html>'), undefined],
+    ['no answer within the time limit', () => new Promise<Response>(() => {}), 300],
+  ])('keeps the stored months on %s', async (_, answer, timeLimitMs) => {
+    const march = YEAR[2]!.map((d) => ({ ...d, isha: d.isha + 60 }));
+    await backend.store.saveFetchedMonth(
+      { zone: 'SGR01', year: 2024, month: 3, prayers: march },
+      NOW,
+    );
+    const before = await backend.store.prayerMonth('SGR01', 2024, 3);
+    stub = await startEsolatStub(answer);
+    const result = await fetchOfficialYear(
+      {
+        store: backend.store,
+        baseUrl: stub.url,
+        now: () => NOW,
+        limits: { timeLimitMs: timeLimitMs ?? 20_000, maxReplyBytes: 1 << 20 },
+      },
       'SGR01',
       2024,
     );
-    expect(again.months.map((m) => m.outcome)).toEqual(Array(12).fill('kept'));
-    expect(
-      (await backend.store.prayerYear('SGR01', 2024)).every((m) => m.source === 'official'),
-    ).toBe(true);
+    expect(result.months[2]?.outcome ?? result.kind).toMatch(/refused|failed/);
+    expect(await backend.store.prayerMonth('SGR01', 2024, 3)).toEqual(before);
+    expect((await served(3)).prayers).toEqual(march);
+    expect(await backend.store.lastFetch('SGR01', 2024)).toEqual(result);
+  });
+
+  it('never replaces an imported month', async () => {
+    await backend.store.savePrayerMonth({
+      zone: 'SGR01',
+      year: 2024,
+      month: 4,
+      source: 'imported',
+      lastUpdated: null,
+      prayers: YEAR[3]!.map((d) => ({ ...d, fajr: d.fajr + 60 })),
+    });
+    stub = await startEsolatStub(goodYear);
+    const result = await fetchOfficialYear(
+      { store: backend.store, baseUrl: stub.url, now: () => NOW },
+      'SGR01',
+      2024,
+    );
+    expect(result.months[3]?.outcome).toBe('kept');
+    expect((await backend.store.officialMonth('SGR01', 2024, 4))?.source).toBe('imported');
   });
 });
 

@@ -1,10 +1,9 @@
-import type { Store } from '../db/store';
+import { isRecord } from '../../common/records';
 import type { OfficialPrayerDay, Problem } from './month_check';
 
 /**
  * What the fetcher of JAKIM's timetable needs of the data layer, kept small so that it runs over
- * today's Store, over a store that keeps more (when each month was fetched, the last fetch's
- * result), and in memory for tests.
+ * the Store and in memory for tests.
  */
 
 /**
@@ -72,48 +71,48 @@ export interface OfficialMonthStore {
   zonesInUse(): Promise<readonly string[]>;
 }
 
+const OUTCOMES: readonly MonthOutcome[] = ['stored', 'unchanged', 'kept', 'refused', 'missing'];
+const KINDS: readonly FetchResult['kind'][] = ['timetable', 'unpublished', 'failed'];
+
+function readProblem(value: unknown): Problem | undefined {
+  return isRecord(value) && typeof value.ms === 'string' && typeof value.en === 'string'
+    ? { ms: value.ms, en: value.en }
+    : undefined;
+}
+
 /**
- * The months of the data layer as it is: it keeps a month as "official" or "computed", so a month
- * fetched before cannot be told from an imported one; every official month is taken as imported,
- * which is never replaced. The fetch results are kept in this object only.
+ * A fetch result as the data layer kept it, its months checked one by one (a month that does not
+ * read is left out rather than the whole result).
  */
-export class StoreOfficialMonths implements OfficialMonthStore {
-  private readonly _results = new Map<string, FetchResult>();
-
-  constructor(private readonly _store: Store) {}
-
-  async officialMonth(zone: string, year: number, month: number): Promise<StoredMonth | undefined> {
-    const stored = await this._store.prayerMonth(zone, year, month);
-    if (stored === undefined) return undefined;
-    return {
-      source: stored.source === 'official' ? 'imported' : 'computed',
-      prayers: stored.prayers,
-    };
+export function readFetchResult(record: {
+  readonly zone: string;
+  readonly year: number;
+  readonly at: Date;
+  readonly kind: string;
+  readonly summaryMs: string;
+  readonly summaryEn: string;
+  readonly months: unknown;
+}): FetchResult | undefined {
+  const kind = KINDS.find((k) => k === record.kind);
+  if (kind === undefined) return undefined;
+  const months: MonthResult[] = [];
+  for (const m of Array.isArray(record.months) ? (record.months as unknown[]) : []) {
+    if (!isRecord(m) || typeof m.month !== 'number') continue;
+    const outcome = OUTCOMES.find((o) => o === m.outcome);
+    if (outcome === undefined) continue;
+    const problem = readProblem(m.problem);
+    months.push(
+      problem === undefined ? { month: m.month, outcome } : { month: m.month, outcome, problem },
+    );
   }
-
-  async saveFetchedMonth(month: FetchedMonth, fetchedAt: Date): Promise<void> {
-    await this._store.savePrayerMonth({
-      zone: month.zone,
-      year: month.year,
-      month: month.month,
-      source: 'official',
-      lastUpdated: fetchedAt.toISOString(),
-      prayers: month.prayers,
-    });
-  }
-
-  async recordFetch(result: FetchResult): Promise<void> {
-    this._results.set(`${result.zone} ${result.year}`, result);
-  }
-
-  lastFetch(zone: string, year: number): FetchResult | undefined {
-    return this._results.get(`${zone} ${year}`);
-  }
-
-  async zonesInUse(): Promise<readonly string[]> {
-    const organisations = await this._store.organisations();
-    return [...new Set(organisations.map((org) => org.zone))].sort();
-  }
+  return {
+    zone: record.zone,
+    year: record.year,
+    at: record.at.toISOString(),
+    kind,
+    months,
+    summary: { ms: record.summaryMs, en: record.summaryEn },
+  };
 }
 
 /** Everything in memory: the tests' store. */

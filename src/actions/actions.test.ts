@@ -148,7 +148,8 @@ describe('the monthly prayer-time loader', () => {
     const call = answer(200, january2024);
     const state = new TsAppState();
     await gwst({ locale: 'ms', state, now: seventhOfJanuary });
-    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'SGR01');
+    // The organisation asks for its own month (its imported times, its Hijri adjustment).
+    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'SGR01', 1);
     expect(state.waktuSolat).toEqual(timesOf(day(7)));
     expect([state.hijriToday, state.hijriNext]).toEqual(['1445-06-25', '1445-06-26']);
     expect([state.prayerTimesFresh, state.offline]).toEqual([true, false]);
@@ -199,9 +200,10 @@ describe('the monthly prayer-time loader', () => {
   it("asks for the organisation's zone and keeps each zone's months apart", async () => {
     const state = await boardWithKeptJanuary();
     state.zone = 'WLY01';
+    state.organisasiid = 7;
     const call = answer(200, { ...january2024, zone: 'WLY01' });
     await gwst({ locale: 'ms', state, now: seventhOfJanuary });
-    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'WLY01');
+    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'WLY01', 7);
     expect(state.waktuSolat).toEqual(timesOf(day(7)));
 
     // Moved to a zone whose reply fails: SGR01's kept month is not that zone's times.

@@ -65,6 +65,7 @@ export async function gwst({
     yearText,
     undefined,
     state.zone,
+    state.organisasiid,
   );
   const reply = response.succeeded
     ? readMonthReply(response.decodedBody, year, month, state.zone)
@@ -122,6 +123,7 @@ export async function prefetchMonth(
     String(year),
     undefined,
     state.zone,
+    state.organisasiid,
   );
   const reply = response.succeeded
     ? readMonthReply(response.decodedBody, year, month, state.zone)

@@ -75,6 +75,11 @@ describe('requests', () => {
       url: '/api/v1/get_prayer_times?zone=WLY01&year=2025&month=7',
     },
     {
+      name: 'GetWaktuSolatTimestampCall for an organisation',
+      send: () => GetWaktuSolatTimestampCall.call('7', '2025', bases, 'SBH07', 12),
+      url: '/api/v1/get_prayer_times?zone=SBH07&year=2025&month=7&org_id=12',
+    },
+    {
       name: 'GetDutyDailyCall',
       send: () => GetDutyDailyCall.call('7-3-2025', 12, bases),
       url: '/api/roster/finaldutydailyorg/12/7-3-2025?organisasi_id=12&date=7-3-2025&zone=SGR01',

@@ -141,19 +141,24 @@ export const GetDetailCall = {
  * the epoch, so element n - 1 of each list is day n.
  */
 export const GetWaktuSolatTimestampCall = {
-  /** `month` without a leading zero ("7"), `year` in full ("2025"), for the prayer zone `zone`. */
+  /**
+   * `month` without a leading zero ("7"), `year` in full ("2025"), for the prayer zone `zone`.
+   * With `orgId`, the organisation's month (its own imported times, its Hijri adjustment) is
+   * asked for; org_id goes last, so a call without it asks exactly what it always has.
+   */
   call(
     month: string,
     year: string,
     bases: ApiBases = settings(),
     zone: string = PRAYER_ZONE,
+    orgId?: number,
   ): Promise<ApiCallResponse> {
     return ApiManager.instance.makeApiCall({
       callName: 'get waktu solat timestamp',
       apiUrl: `${bases.primaryApiBase}/get_prayer_times`,
       callType: ApiCallType.GET,
       headers: {},
-      params: { zone, year, month },
+      params: orgId === undefined ? { zone, year, month } : { zone, year, month, org_id: orgId },
     });
   },
 
