@@ -209,7 +209,7 @@ for (const viewport of [
       const first = column(page, 0);
       await expect(first.locator('.duty-name')).toHaveText(HOSTILE_NAME);
       await expect(first.locator('.duty-badge')).toHaveText(/KULIAH\s*8:30 PM/);
-      await expect(first.locator('.duty-cancelled')).toHaveText('Di batalkan');
+      await expect(first.locator('.duty-cancelled')).toHaveText('Dibatalkan');
       await expect(first.locator('.duty-cancelled')).toHaveCSS('color', 'rgb(255, 89, 99)');
       // The only picture is the person's own, here the error picture.
       await expect(first.locator('img')).toHaveCount(1);

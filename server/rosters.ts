@@ -77,16 +77,18 @@ export function monthlyScheduleReply(
     }
     records.push({
       date: isoDateText(date),
-      daily_duty: lectures.map((lecture) =>
-        lecture.person === undefined
+      daily_duty: lectures.map((lecture) => ({
+        ...(lecture.person === undefined
           ? { prayer_time: lecture.session }
           : {
               display_name: lecture.person.name,
               ...picture(lecture.person),
               prayer_time: lecture.session,
               gelaran: lecture.person.honorific,
-            },
-      ),
+            }),
+        // Only a cancelled lecture says so, as the daily reply's "status": "cancel" does.
+        ...(lecture.cancelled ? { cancelled: true } : {}),
+      })),
     });
   }
   return records;
@@ -154,8 +156,15 @@ export function dailyDutiesReply(
 const RAMADAN = 9;
 export const RAMADAN_NIGHTS = 30;
 
-/** 1 Ramadan (as the Hijri dates of the computed months give it) of the Ramadan under way on this day, or else of the next one. */
-export function ramadanStart(today: CivilDate): CivilDate {
+/**
+ * 1 Ramadan (as the Hijri dates of the computed months give it) of the Ramadan under way on this
+ * day, or else of the next one. An organisation's Hijri adjustment of `hijriAdjustDays` (+1: its
+ * Hijri dates one day later) moves it that many days earlier.
+ */
+export function ramadanStart(today: CivilDate, hijriAdjustDays = 0): CivilDate {
+  if (hijriAdjustDays !== 0) {
+    return addDays(ramadanStart(addDays(today, hijriAdjustDays)), -hijriAdjustDays);
+  }
   const key = isoDateText(today);
   const known = ramadanStarts.get(key);
   if (known !== undefined) return known;
@@ -184,13 +193,15 @@ export function ramadanCalendarReply(
   today: CivilDate,
   first: CivilDate,
   imamOn: (night: number) => RosterPerson | undefined,
+  /** A night's own date where the mosque stored one; the grid's date otherwise. */
+  dateOfNight: (night: number) => CivilDate | undefined = () => undefined,
 ): unknown[] {
   const leading = weekday(first);
   const cells = Math.ceil((leading + RAMADAN_NIGHTS) / 7) * 7;
   const records: unknown[] = [];
   for (let cell = 0; cell < cells; cell++) {
-    const date = addDays(first, cell - leading);
     const night = cell - leading + 1;
+    const date = dateOfNight(night) ?? addDays(first, cell - leading);
     const base = { date: dayFirstDateText(date), today: sameDate(date, today) };
     if (night < 1 || night > RAMADAN_NIGHTS) {
       records.push(base);

@@ -10,6 +10,9 @@ import {
   type CivilDate,
 } from '../../common/malaysian_dates';
 
+/** Ahad to Sabtu as Malay calendars shorten them (CLDR): "Ahd", not the first three letters. */
+const WEEKDAY_ABBREVIATIONS = ['Ahd', 'Isn', 'Sel', 'Rab', 'Kha', 'Jum', 'Sab'] as const;
+
 export interface YearMonth {
   year: number;
   month: number;
@@ -79,9 +82,9 @@ export function MonthGrid(props: {
   ];
   return (
     <div class="month-grid">
-      {MALAY_WEEKDAYS.map((w) => (
+      {MALAY_WEEKDAYS.map((w, i) => (
         <span class="weekday" aria-hidden="true" key={w}>
-          {w.slice(0, 3)}
+          {WEEKDAY_ABBREVIATIONS[i]}
         </span>
       ))}
       {cells.map((day, i) => {

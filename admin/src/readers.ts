@@ -72,7 +72,9 @@ export const readMessage: Reader<Message> = (v) => {
   if (!isRecord(v)) return undefined;
   const id = int(v.id);
   const t = text(v.text);
-  return id === undefined || t === undefined ? undefined : { id, text: t };
+  const version = int(v.version);
+  if (id === undefined || t === undefined || version === undefined) return undefined;
+  return { id, text: t, version };
 };
 
 export const readZone: Reader<Zone> = (v) => {
@@ -172,6 +174,14 @@ export const readTarawih: Reader<Tarawih> = (v) => {
     return undefined;
   }
   return { date, ramadan_day, lecturer_id };
+};
+
+/** The coming Ramadan's first date ("2027-02-08") and its number of nights. */
+export const readRamadan: Reader<{ first: string; nights: number }> = (v) => {
+  if (!isRecord(v)) return undefined;
+  const first = text(v.first);
+  const nights = int(v.nights);
+  return first === undefined || nights === undefined ? undefined : { first, nights };
 };
 
 export const readPrayerMonths: Reader<PrayerMonthsReply> = (v) => {

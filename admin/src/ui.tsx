@@ -271,13 +271,46 @@ export function useListChange(
   const [error, setError] = useState<string | undefined>(undefined);
   const change = useCallback(
     async (request: () => Promise<ApiResult>) => {
+      const restore = focusKeeper(document.activeElement);
       const result = await request();
       setError(result.ok ? undefined : result.error);
       await reload();
+      // Preact draws the reloaded list on a later turn; the focus is put back once it has.
+      setTimeout(restore, 0);
     },
     [reload],
   );
   return [error, change];
+}
+
+/**
+ * Where the focus goes once a change from a list has been drawn: the control that had it when it
+ * is still there (a row moved up keeps its button focused), else the row that took the removed
+ * one's place, else the list's section heading: never the top of the page.
+ */
+export function focusKeeper(before: Element | null): () => void {
+  if (!(before instanceof HTMLElement)) return () => undefined;
+  const row = before.closest('li, tr');
+  const list = row?.parentElement ?? null;
+  const index = row && list ? [...list.children].indexOf(row) : -1;
+  const section = before.closest('section');
+  return () => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active !== before) return;
+    if (before.isConnected) {
+      // A row moved to the top has its "up" button disabled: the focus stays in the row.
+      const usable = !(before instanceof HTMLButtonElement && before.disabled);
+      const sibling = row?.querySelector<HTMLElement>('button:not([disabled])');
+      (usable ? before : (sibling ?? before)).focus();
+      return;
+    }
+    const rows = list?.isConnected ? [...list.children] : [];
+    const target = rows[Math.min(index, rows.length - 1)] ?? section?.querySelector('h2');
+    if (target instanceof HTMLElement) {
+      if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus();
+    }
+  };
 }
 
 /** The refusal kept by `useListChange`, read out when it appears. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { klClockText } from '../../common/malaysian_dates';
-import { demo, type Json, jsonPost, NOW, useSeededBackend } from './board_test_support';
+import { backend, demo, type Json, jsonPost, NOW, useSeededBackend } from './board_test_support';
 
 useSeededBackend();
 
@@ -166,5 +166,19 @@ describe('get_ramadan_calendar', () => {
     expect(records.filter((record) => record.today === true).map((r) => r.date)).toEqual([
       '01-03-2026',
     ]);
+  });
+  it('moves the nights by the organisation’s Hijri adjustment, and only its own', async () => {
+    const firstNight = async (orgId: number) => {
+      const records = await demo(NOW).json<Json[]>(
+        `/api/roster/get_ramadan_calendar?org_id=${orgId}`,
+      );
+      return records.find((record) => record.ramadan_day === 1)?.date;
+    };
+    const early = await backend.store.createOrganisation({ name: 'Surau Awal', zone: 'SGR01' });
+    const plain = await backend.store.createOrganisation({ name: 'Surau Biasa', zone: 'SGR01' });
+    await backend.store.setHijriAdjust(early, 1);
+    // Ramadan 1446 began in Malaysia on 2 March 2025; a day ahead, on 1 March.
+    expect(await firstNight(plain)).toBe('02-03-2025');
+    expect(await firstNight(early)).toBe('01-03-2025');
   });
 });

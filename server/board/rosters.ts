@@ -161,8 +161,8 @@ export function rostersApi(board: BoardServices): Hono {
     const today = klCivilDate(board.now());
     const origin = board.origin(c);
     return board.cachedJson(c, `ramadan ${orgId} ${isoDateText(today)}`, orgId, async () => {
-      let first = ramadanStart(today);
       const org = await board.organisation(orgId);
+      let first = ramadanStart(today, org.hijriAdjust);
       const [people, stored] = await Promise.all([
         rosterPeople(board, origin, orgId),
         board.store.tarawihNights(
@@ -172,10 +172,18 @@ export function rostersApi(board: BoardServices): Hono {
         ),
       ]);
       let imamOn: (night: number) => RosterPerson | undefined = () => undefined;
+      let dateOfNight: (night: number) => CivilDate | undefined = () => undefined;
       if (stored.length > 0) {
-        // The mosque's own first night, which the sighting may move from the calendar's.
-        const [y, m, d] = stored[0]!.date.split('-').map(Number);
-        first = addDays({ year: y!, month: m!, day: d! }, 1 - stored[0]!.night);
+        const civil = (iso: string): CivilDate => {
+          const [y, m, d] = iso.split('-').map(Number);
+          return { year: y!, month: m!, day: d! };
+        };
+        // The mosque's own first night, which the sighting may move from the calendar's; each
+        // stored night keeps its own date.
+        const earliest = stored.reduce((a, b) => (b.night < a.night ? b : a));
+        first = addDays(civil(earliest.date), 1 - earliest.night);
+        const dates = new Map(stored.map((n) => [n.night, civil(n.date)]));
+        dateOfNight = (night) => dates.get(night);
         const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
         imamOn = (night) => {
           const id = byNight.get(night);
@@ -185,7 +193,7 @@ export function rostersApi(board: BoardServices): Hono {
         const imams = sampleTarawihImams(hijriParts(first).year, people.sample);
         imamOn = (night) => imams[night - 1];
       }
-      return ramadanCalendarReply(today, first, imamOn);
+      return ramadanCalendarReply(today, first, imamOn, dateOfNight);
     });
   });
 

@@ -14,12 +14,23 @@ export interface LoginAccount {
   readonly passwordHash: string;
   readonly organisationName: string;
   readonly sampleRosters: boolean;
+  /** The server's operator: makes organisations and their accounts. */
+  readonly operator: boolean;
 }
 
 export interface NewAccountRecord {
   readonly organisationId: number;
   readonly name: string;
   readonly passwordHash: string;
+  readonly operator?: boolean;
+}
+
+/** An account as the operator's list shows it. */
+export interface AccountSummary {
+  readonly id: number;
+  readonly organisationId: number;
+  readonly name: string;
+  readonly operator: boolean;
 }
 
 export interface NewSession {
@@ -39,6 +50,7 @@ export interface LiveSession {
   organisationName: string;
   /** The sample organisation: its boards draw rosters for the days nothing is stored for. */
   sampleRosters: boolean;
+  operator: boolean;
   csrfToken: string;
   expiresAt: Date;
 }
@@ -54,9 +66,10 @@ export async function accountForLogin(
     password_hash: string;
     organisation_name: string;
     sample_rosters: boolean;
+    operator: boolean;
   }>(
     `SELECT a.id, a.organisation_id, a.name, a.password_hash, o.name AS organisation_name,
-            o.sample_rosters
+            o.sample_rosters, a.operator
        FROM admin_accounts a JOIN organisations o ON o.id = a.organisation_id
       WHERE lower(a.name) = lower($1)`,
     [name],
@@ -70,6 +83,7 @@ export async function accountForLogin(
       passwordHash: row.password_hash,
       organisationName: row.organisation_name,
       sampleRosters: row.sample_rosters,
+      operator: row.operator,
     }
   );
 }
@@ -77,9 +91,9 @@ export async function accountForLogin(
 /** Adds an account; a name taken in any case by another account is refused by the database. */
 export async function insertAccount(q: Queryable, account: NewAccountRecord): Promise<number> {
   const rows = await q.query<{ id: number }>(
-    `INSERT INTO admin_accounts (organisation_id, name, password_hash) VALUES ($1, $2, $3)
-     RETURNING id`,
-    [account.organisationId, account.name, account.passwordHash],
+    `INSERT INTO admin_accounts (organisation_id, name, password_hash, operator)
+     VALUES ($1, $2, $3, $4) RETURNING id`,
+    [account.organisationId, account.name, account.passwordHash, account.operator ?? false],
   );
   return rows[0]!.id;
 }
@@ -91,7 +105,7 @@ export async function accountNameTaken(q: Queryable, name: string): Promise<bool
 
 /**
  * Adds the server's first account to the sample organisation: only while there is no account
- * at all and `organisationId` is the sample. The accounts stay locked meanwhile, so processes
+ * at all and `organisationId` is the sample. Whoever started the server first is its operator. The accounts stay locked meanwhile, so processes
  * starting together make one. `passwordHash` is asked for only when the account is made.
  * Inside a transaction only.
  */
@@ -107,7 +121,12 @@ export async function insertFirstAccount(
     organisationId,
   ]);
   if (any.length > 0 || sample.length === 0) return false;
-  await insertAccount(tx, { organisationId, name, passwordHash: await passwordHash() });
+  await insertAccount(tx, {
+    organisationId,
+    name,
+    passwordHash: await passwordHash(),
+    operator: true,
+  });
   return true;
 }
 
@@ -139,11 +158,12 @@ export async function liveSession(
     organisation_id: number;
     organisation_name: string;
     sample_rosters: boolean;
+    operator: boolean;
     csrf_token: string;
     expires_at: Date | string;
   }>(
     `SELECT s.account_id, a.name AS account_name, a.organisation_id,
-            o.name AS organisation_name, o.sample_rosters, s.csrf_token, s.expires_at
+            o.name AS organisation_name, o.sample_rosters, a.operator, s.csrf_token, s.expires_at
        FROM admin_sessions s
        JOIN admin_accounts a ON a.id = s.account_id
        JOIN organisations o ON o.id = a.organisation_id
@@ -158,6 +178,7 @@ export async function liveSession(
     organisationId: row.organisation_id,
     organisationName: row.organisation_name,
     sampleRosters: row.sample_rosters,
+    operator: row.operator,
     csrfToken: row.csrf_token,
     expiresAt: new Date(row.expires_at),
   };
@@ -165,4 +186,68 @@ export async function liveSession(
 
 export async function deleteSession(q: Queryable, tokenDigest: string): Promise<void> {
   await q.query('DELETE FROM admin_sessions WHERE token_digest = $1', [tokenDigest]);
+}
+
+/** Every account, by organisation and name. */
+export async function allAccounts(q: Queryable): Promise<AccountSummary[]> {
+  const rows = await q.query<{
+    id: number;
+    organisation_id: number;
+    name: string;
+    operator: boolean;
+  }>(
+    'SELECT id, organisation_id, name, operator FROM admin_accounts ORDER BY organisation_id, lower(name)',
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    organisationId: r.organisation_id,
+    name: r.name,
+    operator: r.operator,
+  }));
+}
+
+/** The password hash of an account, by id. */
+export async function passwordHashOf(q: Queryable, accountId: number): Promise<string | undefined> {
+  const rows = await q.query<{ password_hash: string }>(
+    'SELECT password_hash FROM admin_accounts WHERE id = $1',
+    [accountId],
+  );
+  return rows[0]?.password_hash;
+}
+
+/** The id of an account named `name` in any case. */
+export async function accountIdByName(q: Queryable, name: string): Promise<number | undefined> {
+  const rows = await q.query<{ id: number }>(
+    'SELECT id FROM admin_accounts WHERE lower(name) = lower($1)',
+    [name],
+  );
+  return rows[0]?.id;
+}
+
+/**
+ * Sets a new password and ends every session of the account but `keepTokenDigest`'s (the one
+ * that changed it): whoever knew the old password is logged out. False when there is no account.
+ */
+export async function setPasswordHash(
+  q: Queryable,
+  accountId: number,
+  passwordHash: string,
+  keepTokenDigest: string | null,
+): Promise<boolean> {
+  const rows = await q.query(
+    'UPDATE admin_accounts SET password_hash = $2 WHERE id = $1 RETURNING id',
+    [accountId, passwordHash],
+  );
+  if (rows.length === 0) return false;
+  await q.query(
+    'DELETE FROM admin_sessions WHERE account_id = $1 AND token_digest IS DISTINCT FROM $2',
+    [accountId, keepTokenDigest],
+  );
+  return true;
+}
+
+/** Removes an account and its sessions; false when there is none. */
+export async function deleteAccount(q: Queryable, accountId: number): Promise<boolean> {
+  const rows = await q.query('DELETE FROM admin_accounts WHERE id = $1 RETURNING id', [accountId]);
+  return rows.length > 0;
 }

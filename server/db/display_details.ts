@@ -57,7 +57,7 @@ export async function displayDetailsOf(
     `SELECT d.cover_text, d.azan_minutes, d.prayer_minutes, d.panel_duration_ms,
        d.show_kuliah, d.show_mingguan, d.show_tarawih,
        ${pictureJson('i')} AS icon, ${pictureJson('b')} AS background,
-       (SELECT json_agg(t.text ORDER BY t.position) FROM ticker_messages t
+       (SELECT json_agg(t.text ORDER BY t.position, t.id) FROM ticker_messages t
          WHERE t.org_id = d.org_id) AS ticker,
        (SELECT json_agg(${pictureJson('p')} ORDER BY s.position)
          FROM posters s JOIN pictures p ON p.id = s.picture_id
@@ -144,7 +144,7 @@ export async function tickerMessagesOf(
   lock = false,
 ): Promise<string[]> {
   const rows = await q.query<{ text: string }>(
-    `SELECT text FROM ticker_messages WHERE org_id = $1 ORDER BY position
+    `SELECT text FROM ticker_messages WHERE org_id = $1 ORDER BY position, id
      ${lock ? 'FOR UPDATE' : ''}`,
     [orgId],
   );
@@ -165,6 +165,106 @@ export async function replaceTickerMessages(
       text,
     ]);
   }
+}
+
+/** A ticker message as the management page edits it. */
+export interface TickerMessage {
+  /** Kept for the message's life, whatever moves around it. */
+  readonly id: number;
+  readonly text: string;
+  /** Grows with every edit of the text: an edit made on an older one is refused. */
+  readonly version: number;
+}
+
+/** What became of an edit of one message: `stale` when it was edited since the page read it. */
+export type TickerEdit = 'done' | 'stale' | 'missing';
+
+/** The ticker's messages in order, with their ids; `lock` holds them until the transaction ends. */
+export async function tickerMessageRows(
+  q: Queryable,
+  orgId: number,
+  lock = false,
+): Promise<TickerMessage[]> {
+  return q.query<TickerMessage>(
+    `SELECT id, text, version FROM ticker_messages WHERE org_id = $1 ORDER BY position, id
+     ${lock ? 'FOR UPDATE' : ''}`,
+    [orgId],
+  );
+}
+
+/** Puts a message after the others. */
+export async function insertTickerMessage(
+  q: Queryable,
+  orgId: number,
+  text: string,
+): Promise<TickerMessage> {
+  const rows = await q.query<TickerMessage>(
+    `INSERT INTO ticker_messages (org_id, position, text)
+     VALUES ($1, (SELECT COALESCE(max(position) + 1, 0) FROM ticker_messages WHERE org_id = $1), $2)
+     RETURNING id, text, version`,
+    [orgId, text],
+  );
+  return rows[0]!;
+}
+
+async function tickerMessageExists(q: Queryable, orgId: number, id: number): Promise<boolean> {
+  const rows = await q.query('SELECT 1 FROM ticker_messages WHERE org_id = $1 AND id = $2', [
+    orgId,
+    id,
+  ]);
+  return rows.length > 0;
+}
+
+/** Changes the text of message `id` if it is still at `version`. */
+export async function updateTickerMessage(
+  q: Queryable,
+  orgId: number,
+  id: number,
+  version: number,
+  text: string,
+): Promise<TickerEdit> {
+  const rows = await q.query(
+    `UPDATE ticker_messages SET text = $4, version = version + 1
+     WHERE org_id = $1 AND id = $2 AND version = $3 RETURNING id`,
+    [orgId, id, version, text],
+  );
+  if (rows.length > 0) return 'done';
+  return (await tickerMessageExists(q, orgId, id)) ? 'stale' : 'missing';
+}
+
+/** Removes message `id`; when a version is given, only if it is still at that version. */
+export async function deleteTickerMessage(
+  q: Queryable,
+  orgId: number,
+  id: number,
+  version: number | undefined,
+): Promise<TickerEdit> {
+  const rows = await q.query(
+    `DELETE FROM ticker_messages
+     WHERE org_id = $1 AND id = $2 AND ($3::integer IS NULL OR version = $3) RETURNING id`,
+    [orgId, id, version ?? null],
+  );
+  if (rows.length > 0) return 'done';
+  return (await tickerMessageExists(q, orgId, id)) ? 'stale' : 'missing';
+}
+
+/** Gives the messages the places of `ids`, which must name each of them once. */
+export async function setTickerOrder(
+  tx: Queryable,
+  orgId: number,
+  ids: readonly number[],
+): Promise<boolean> {
+  const stored = await tickerMessageRows(tx, orgId, true);
+  const known = new Set(stored.map((m) => m.id));
+  if (ids.length !== known.size || new Set(ids).size !== ids.length) return false;
+  if (!ids.every((id) => known.has(id))) return false;
+  await tx.query(
+    `UPDATE ticker_messages t SET position = o.position - 1
+     FROM unnest($2::integer[]) WITH ORDINALITY AS o(id, position)
+     WHERE t.org_id = $1 AND t.id = o.id`,
+    [orgId, ids],
+  );
+  return true;
 }
 
 /** The posters' picture ids in order, locked until the transaction ends. */

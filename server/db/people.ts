@@ -1,9 +1,14 @@
 import type { Queryable } from './database';
 import { pictureJson, pictureRef, type PictureRef, type PictureRefRow } from './pictures';
 
-export type PersonRole = 'lecturer' | 'imam' | 'tarawih';
+/**
+ * What a person does for the organisation: lecturer, imam, khatib, bilal (any of them). The
+ * lecture calendar names only lecturers, the duty and tarawih rosters only imams. "tarawih" is
+ * held only by the sample's invited huffaz, who lead its invented tarawih nights and nothing else.
+ */
+export type PersonRole = 'lecturer' | 'imam' | 'khatib' | 'bilal' | 'tarawih';
 
-/** A lecturer or imam of an organisation, drawn into the rosters of their roles. */
+/** A person of an organisation, drawn into the rosters of their roles. */
 export interface Person {
   readonly id: number;
   readonly orgId: number;
@@ -13,6 +18,8 @@ export interface Person {
   readonly photo: PictureRef | null;
   readonly roles: readonly PersonRole[];
   readonly position: number;
+  /** One of the sample's invented people: only they are drawn into its invented rosters. */
+  readonly sample: boolean;
 }
 
 export interface PersonInput {
@@ -24,6 +31,8 @@ export interface PersonInput {
   readonly roles: readonly PersonRole[];
   /** Absent: a new person goes first (0), a changed one keeps their place. */
   readonly position?: number;
+  /** Only the seed makes the sample's people. */
+  readonly sample?: boolean;
 }
 
 /** The organisation's people in their order. */
@@ -34,9 +43,11 @@ export async function peopleOf(q: Queryable, orgId: number): Promise<Person[]> {
     honorific: string;
     roles: PersonRole[];
     position: number;
+    sample: boolean;
     photo: PictureRefRow | null;
   }>(
-    `SELECT pe.id, pe.name, pe.honorific, pe.roles, pe.position, ${pictureJson('p')} AS photo
+    `SELECT pe.id, pe.name, pe.honorific, pe.roles, pe.position, pe.sample,
+            ${pictureJson('p')} AS photo
      FROM people pe LEFT JOIN pictures p ON p.id = pe.photo_picture_id
      WHERE pe.org_id = $1 ORDER BY pe.position, pe.id`,
     [orgId],
@@ -48,6 +59,7 @@ export async function peopleOf(q: Queryable, orgId: number): Promise<Person[]> {
     honorific: r.honorific,
     roles: r.roles,
     position: r.position,
+    sample: r.sample,
     photo: pictureRef(r.photo),
   }));
 }
@@ -75,8 +87,8 @@ export async function savePerson(
     return person.id;
   }
   const rows = await q.query<{ id: number }>(
-    `INSERT INTO people (org_id, name, honorific, photo_picture_id, roles, position)
-     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+    `INSERT INTO people (org_id, name, honorific, photo_picture_id, roles, position, sample)
+     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
     [
       orgId,
       person.name,
@@ -84,6 +96,7 @@ export async function savePerson(
       person.photoPictureId,
       person.roles,
       person.position ?? 0,
+      person.sample ?? false,
     ],
   );
   return rows[0]!.id;
@@ -145,6 +158,33 @@ export async function setPersonPhoto(
     orgId,
     pictureId,
   ]);
+}
+
+/** The person's roles; `undefined` when the organisation has no such person. */
+export async function personRoles(
+  q: Queryable,
+  orgId: number,
+  id: number,
+): Promise<PersonRole[] | undefined> {
+  const rows = await q.query<{ roles: PersonRole[] }>(
+    'SELECT roles FROM people WHERE id = $1 AND org_id = $2',
+    [id, orgId],
+  );
+  return rows[0]?.roles;
+}
+
+/** Changes the roles; false when the organisation has no such person. */
+export async function setPersonRoles(
+  q: Queryable,
+  orgId: number,
+  id: number,
+  roles: readonly PersonRole[],
+): Promise<boolean> {
+  const rows = await q.query(
+    'UPDATE people SET roles = $3 WHERE id = $1 AND org_id = $2 RETURNING id',
+    [id, orgId, roles],
+  );
+  return rows.length > 0;
 }
 
 export async function deletePerson(q: Queryable, orgId: number, id: number): Promise<void> {

@@ -273,6 +273,33 @@ export async function saveTarawihNight(
   );
 }
 
+/**
+ * Stores a new night, never over another: `date taken` when the organisation already has a night
+ * on that date, `night taken` when that night of Ramadan is already on another date.
+ */
+export async function insertTarawihNight(
+  q: Queryable,
+  orgId: number,
+  night: TarawihNight,
+): Promise<'saved' | 'date taken' | 'night taken'> {
+  const rows = await q.query<{ saved: boolean; date_taken: boolean }>(
+    `WITH clash AS (
+       SELECT bool_or(date = $2::date) AS date_taken, count(*) > 0 AS any FROM tarawih_roster
+       WHERE org_id = $1 AND (date = $2::date OR night = $3)
+     ), added AS (
+       INSERT INTO tarawih_roster (org_id, date, night, imam_id)
+       SELECT $1, $2, $3, $4 FROM clash WHERE NOT clash.any
+       ON CONFLICT (org_id, date) DO NOTHING RETURNING 1
+     )
+     SELECT EXISTS (SELECT 1 FROM added) AS saved, COALESCE((SELECT date_taken FROM clash), false)
+       AS date_taken`,
+    [orgId, night.date, night.night, night.imamId],
+  );
+  const row = rows[0]!;
+  if (row.saved) return 'saved';
+  return row.date_taken ? 'date taken' : 'night taken';
+}
+
 /** False when the organisation has no night on that date. */
 export async function deleteTarawihNight(
   q: Queryable,

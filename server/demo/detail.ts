@@ -1,5 +1,12 @@
 import { ANNOUNCEMENT_COUNT } from './pictures';
 
+/** The sample's ticker messages: they go when a committee makes the sample its own. */
+export const SAMPLE_MESSAGES: readonly string[] = [
+  'Selamat datang ke Masjid Al-Hidayah. Semoga ibadah kita diterima Allah.',
+  'Kuliah Maghrib setiap malam kecuali malam Jumaat. Bacaan Yasin berjemaah pada malam Jumaat.',
+  'Sila letakkan kenderaan di petak yang disediakan dan jangan menghalang laluan.',
+];
+
 /** The sample organisation's display details, with picture addresses under `picturesBase`. */
 export function defaultDisplayDetails(picturesBase: string): Record<string, unknown> {
   return {
@@ -10,11 +17,7 @@ export function defaultDisplayDetails(picturesBase: string): Record<string, unkn
     ct_azan: [10, 5, 10, 10, 10, 10],
     ct_solat: [15, 1, 15, 15, 15, 15],
     displaytxt: 'Sila matikan telefon bimbit. Solat berjemaah sedang berlangsung.',
-    pesan: [
-      'Selamat datang ke Masjid Al-Hidayah. Semoga ibadah kita diterima Allah.',
-      'Kuliah Maghrib setiap malam kecuali malam Jumaat. Bacaan Yasin berjemaah pada malam Jumaat.',
-      'Sila letakkan kenderaan di petak yang disediakan dan jangan menghalang laluan.',
-    ],
+    pesan: [...SAMPLE_MESSAGES],
     kuliah: true,
     mingguan: true,
     tarawih: true,

@@ -81,3 +81,15 @@ export function sampleTarawihImams(
     return random() >= 0.07 ? imam : undefined;
   });
 }
+
+/**
+ * The people the sample's rosters are invented from: the sample's own (marked so in the store)
+ * by their roles, never a person the committee added, so adding one changes nothing it shows.
+ */
+export function samplePeopleFrom<
+  P extends { readonly sample: boolean; readonly roles: readonly string[] },
+>(people: readonly P[], toRoster: (person: P) => RosterPerson): SamplePeople {
+  const withRole = (role: string) =>
+    people.filter((p) => p.sample && p.roles.includes(role)).map(toRoster);
+  return { lecturers: withRole('lecturer'), imams: withRole('imam'), tarawih: withRole('tarawih') };
+}

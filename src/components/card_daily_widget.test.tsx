@@ -106,7 +106,7 @@ describe('one duty entry', () => {
     {
       name: 'a cancelled lecture is marked',
       entry: lecture({ status: 'cancel' }),
-      shown: { badge: ['KULIAH', '8:30 PM'], cancelled: ['Di batalkan'], heading: ['Ustaz'] },
+      shown: { badge: ['KULIAH', '8:30 PM'], cancelled: ['Dibatalkan'], heading: ['Ustaz'] },
     },
     {
       name: 'the status is compared exactly: CANCEL is not a cancellation',
@@ -272,7 +272,7 @@ describe('the person card', () => {
     );
   });
 
-  it('puts "Di batalkan" above the picture row, in the error colour, italic', () => {
+  it('puts "Dibatalkan" above the picture row, in the error colour, italic', () => {
     const person = draw([lecture({ status: 'cancel' })]).querySelector('.duty-person')!;
     const first = person.firstElementChild as HTMLElement;
     expect(first.className).toBe('duty-cancelled');

@@ -15,12 +15,13 @@ import {
 import { CardDailyModel } from './card_daily_model';
 import { SafeImage } from './safe_image';
 import {
+  CANCELLED_TEXT,
   readDutyEntry,
   type DutyBadge,
   type DutyPerson,
 } from '../backend/api_requests/roster_reader';
 
-export const CANCELLED_TEXT = 'Di batalkan';
+export { CANCELLED_TEXT };
 export const ERROR_IMAGE = 'assets/images/error_image.png';
 
 /** A person's name takes at most three lines. */

@@ -62,6 +62,19 @@ describe('a duty row', () => {
     expect(dutyRow(entry, PRAYER_NAMES)).toBeUndefined();
   });
 
+  it('begins a cancelled lecture\'s label with "Dibatalkan"; only a real true cancels', () => {
+    const entry = { display_name: 'Ahmad', prayer_time: 4 };
+    expect(dutyRow({ ...entry, cancelled: true }, PRAYER_NAMES)).toEqual({
+      picture: '',
+      label: 'Dibatalkan · Kuliah Maghrib',
+      name: 'Ahmad',
+      cancelled: true,
+    });
+    for (const cancelled of ['true', 1, null]) {
+      expect(dutyRow({ ...entry, cancelled }, PRAYER_NAMES)?.label).toBe('Kuliah Maghrib');
+    }
+  });
+
   it('takes fields of the wrong kind as missing', () => {
     const entry = { display_name: 'Ahmad', gelaran: 3, profile_pic: { url: ['x'] } };
     expect(dutyRow(entry, PRAYER_NAMES)).toEqual({
@@ -153,5 +166,30 @@ describe('the day cell', () => {
     });
     expect(cell.querySelector('.duty-picture')).not.toBeNull();
     expect(cell.querySelector('img')).toBeNull();
+  });
+
+  // A dense month is 31 of these cells: at 21 nodes a cell the board went past its DOM budget.
+  it('draws a day of two lectures in 18 nodes: number, and picture, title and name twice', () => {
+    const lecture = (name: string, prayerTime: number) => ({
+      display_name: name,
+      gelaran: 'Ustaz',
+      prayer_time: prayerTime,
+      profile_pic: { url: 'https://example.org/a.png' },
+    });
+    const cell = show({
+      dayNumber: 12,
+      isToday: false,
+      duties: [lecture('Muhammad Syafiq bin Ismail', 1), lecture('Abdul Rahman bin Ali', 4)],
+    });
+    let nodes = 1;
+    const walker = document.createTreeWalker(cell, NodeFilter.SHOW_ALL);
+    while (walker.nextNode()) nodes++;
+    expect(nodes).toBeLessThanOrEqual(18);
+    const row = cell.querySelector('.duty-row')!;
+    expect([...row.children].map((c) => c.className)).toEqual([
+      'duty-picture',
+      'duty-label',
+      'duty-name',
+    ]);
   });
 });

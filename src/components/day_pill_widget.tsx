@@ -73,7 +73,16 @@ export function DayNumber({ day, isToday }: { day: number; isToday: boolean }) {
  * bottom-left corners rounded. A missing address or a failed load leaves the
  * area empty. With `fadeMs` the picture fades in once it has loaded.
  */
-export function DutyPicture({ src, fadeMs }: { src: string; fadeMs?: number }) {
+export function DutyPicture({
+  src,
+  fadeMs,
+  style,
+}: {
+  src: string;
+  fadeMs?: number;
+  /** Its place in the box around it. */
+  style?: CSSProperties;
+}) {
   const [loaded, setLoaded] = useState<string | null>(null);
   const fade: CSSProperties =
     fadeMs === undefined
@@ -89,6 +98,7 @@ export function DutyPicture({ src, fadeMs }: { src: string; fadeMs?: number }) {
         overflow: 'hidden',
         borderRadius: '0 8px 0 8px',
         ...fade,
+        ...style,
       }}
       // A picture's load event does not bubble, but its capture phase reaches this box.
       onLoadCapture={(event) => {
@@ -147,6 +157,26 @@ export interface DayPillProps {
   /** The day's duty entries; a date the roster does not list has six empty slots. */
   readonly duties: readonly unknown[];
 }
+
+/**
+ * A duty row is one grid of three boxes, with no box around the two texts (a
+ * month of two lectures a day is 62 rows, so each box saved is 62 fewer to
+ * style and lay out): the picture spans both rows, the title ends its row and
+ * the name starts the next, so the extra height the picture gives the rows,
+ * split between them, keeps the two texts together, centred beside it.
+ */
+function dutyRowStyle(index: number): CSSProperties {
+  return {
+    display: 'grid',
+    gridTemplateColumns: 'var(--pic-w, 30px) minmax(0, 1fr)',
+    gridColumnGap: 'var(--pic-gap, 8px)',
+    alignItems: 'center',
+    flex: 'none',
+    marginTop: index === 0 ? '0' : 'var(--row-gap, 4px)',
+  };
+}
+
+const SPAN_BOTH_ROWS: CSSProperties = { gridColumn: '1', gridRow: '1 / span 2' };
 
 /** A day cell reads a few entries; a longer list is cut rather than read through. */
 export const MAX_DAY_ENTRIES = 8;
@@ -221,48 +251,39 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
           {shown.map((row, i) => (
             <div
               key={i}
-              class="duty-row"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                flex: 'none',
-                marginTop: i === 0 ? '0' : 'var(--row-gap, 4px)',
-              }}
+              class={row.cancelled ? 'duty-row duty-row-cancelled' : 'duty-row'}
+              style={dutyRowStyle(i)}
             >
-              <DutyPicture src={row.picture} />
+              <DutyPicture src={row.picture} style={SPAN_BOTH_ROWS} />
               <div
+                class="duty-label"
                 style={{
-                  flex: '1 1 0',
-                  minWidth: '0',
-                  marginLeft: 'var(--pic-gap, 8px)',
-                  display: 'flex',
-                  flexDirection: 'column',
+                  ...textStyleCss(labelStyle),
+                  ...text,
+                  gridColumn: '2',
+                  gridRow: '1',
+                  alignSelf: 'end',
+                  fontSize: 'var(--label-size, 10px)',
+                  whiteSpace: 'nowrap',
                 }}
               >
-                <div
-                  class="duty-label"
-                  style={{
-                    ...textStyleCss(labelStyle),
-                    ...text,
-                    fontSize: 'var(--label-size, 10px)',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {row.label}
-                </div>
-                <div
-                  class="duty-name"
-                  style={{
-                    ...textStyleCss(nameStyle),
-                    ...text,
-                    fontSize: 'var(--name-size, 12px)',
-                    maxHeight: `calc(var(--line, 1.2) * ${NAME_LINES}em)`,
-                    overflowWrap: 'break-word',
-                    wordWrap: 'break-word',
-                  }}
-                >
-                  {row.name}
-                </div>
+                {row.label}
+              </div>
+              <div
+                class="duty-name"
+                style={{
+                  ...textStyleCss(nameStyle),
+                  ...text,
+                  gridColumn: '2',
+                  gridRow: '2',
+                  alignSelf: 'start',
+                  fontSize: 'var(--name-size, 12px)',
+                  maxHeight: `calc(var(--line, 1.2) * ${NAME_LINES}em)`,
+                  overflowWrap: 'break-word',
+                  wordWrap: 'break-word',
+                }}
+              >
+                {row.name}
               </div>
             </div>
           ))}

@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
 import {
+  HIJRI_ADJUST_MAX,
+  HIJRI_ADJUST_MIN,
   LIMITS,
   checkDisplaySettings,
+  checkHijriAdjust,
   checkMessage,
   type DisplayReply,
   type DisplaySettings,
@@ -80,6 +83,11 @@ function MessagesPanel() {
     if (result?.ok) {
       setText('');
       await reload();
+      // The focus goes to the message just added, as it now stands in the list.
+      const added = readMessage(result.data);
+      if (added !== undefined) {
+        setTimeout(() => document.getElementById(`message-${added.id}`)?.focus(), 0);
+      }
     }
   };
 
@@ -90,7 +98,8 @@ function MessagesPanel() {
 
   const remove = async (message: Message) => {
     if (!confirm(`Padam pesanan ini?\n\n${message.text}`)) return;
-    await change(() => api.delete(`/messages/${message.id}`));
+    // The version makes a removal from a page that has not seen an edit refused, not applied.
+    await change(() => api.delete(`/messages/${message.id}?version=${message.version}`));
   };
 
   return (
@@ -165,11 +174,12 @@ function MessageItem(props: {
     e.preventDefault();
     const result = await submit(
       () => problemsOf(checkMessage({ text })),
-      () => api.put(`/messages/${props.message.id}`, { text }),
+      () => api.put(`/messages/${props.message.id}`, { text, version: props.message.version }),
     );
     if (result?.ok) {
       setEditing(false);
       await props.onSaved();
+      setTimeout(() => document.getElementById(`message-${props.message.id}`)?.focus(), 0);
     }
   };
   if (editing) {
@@ -199,7 +209,9 @@ function MessageItem(props: {
   }
   return (
     <li class="item">
-      <p class="item-text">{props.message.text}</p>
+      <p class="item-text" id={`message-${props.message.id}`} tabIndex={-1}>
+        {props.message.text}
+      </p>
       <div class="row">
         <button type="button" onClick={() => setEditing(true)}>
           Ubah
@@ -241,11 +253,26 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
       list[i] = value;
       return { ...old, [key]: list };
     });
+  // The Hijri adjustment is the organisation's, kept apart from the display details; it is
+  // shown beside the zone and saved with the form.
+  const [hijriAdjust, setHijriAdjust] = useState(0);
+  useEffect(() => {
+    void api.get('/hijri-adjust').then((r) => {
+      const value = r.ok ? checkHijriAdjust(r.data) : undefined;
+      if (value?.ok) setHijriAdjust(value.value.hijri_adjust);
+    });
+  }, []);
   const save = async (e: Event) => {
     e.preventDefault();
     await submit(
-      () => problemsOf(checkDisplaySettings(s, zoneCodes)),
-      () => api.put('/display', s),
+      () => ({
+        ...problemsOf(checkDisplaySettings(s, zoneCodes)),
+        ...problemsOf(checkHijriAdjust({ hijri_adjust: hijriAdjust })),
+      }),
+      async () => {
+        const saved = await api.put('/display', s);
+        return saved.ok ? api.put('/hijri-adjust', { hijri_adjust: hijriAdjust }) : saved;
+      },
     );
   };
   return (
@@ -260,6 +287,14 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
         onChange={(v) => set('zone', v)}
         error={state.fields.zone}
       />
+      <NumberField
+        label="Pelarasan tarikh Hijri (hari)"
+        value={hijriAdjust}
+        min={HIJRI_ADJUST_MIN}
+        max={HIJRI_ADJUST_MAX}
+        onInput={setHijriAdjust}
+        error={state.fields.hijri_adjust}
+      />
       <TextField
         label="Teks semasa solat"
         hint="Ditunjukkan pada paparan ketika solat berjemaah."
@@ -272,29 +307,33 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
       <fieldset>
         <legend>Minit bagi setiap waktu</legend>
         <p class="hint">
-          Azan: masa kiraan iqamah selepas masuk waktu. Solat: masa paparan solat selepas itu.
+          Minit sebelum iqamah: kiraan detik selepas azan. Minit solat: berapa lama paparan solat
+          ditunjukkan selepas itu. Syuruk bukan waktu solat, jadi tiada minit baginya.
         </p>
         <div class="minutes">
-          {PRAYER_NAMES.map((name, i) => (
-            <div class="minute-pair" key={name}>
-              <NumberField
-                label={`Azan ${name}`}
-                value={s.ct_azan[i] ?? 0}
-                min={0}
-                max={LIMITS.azanMinutes}
-                onInput={(v) => setMinute('ct_azan', i, v)}
-                error={state.fields[`ct_azan.${i}`]}
-              />
-              <NumberField
-                label={`Solat ${name}`}
-                value={s.ct_solat[i] ?? 0}
-                min={0}
-                max={LIMITS.solatMinutes}
-                onInput={(v) => setMinute('ct_solat', i, v)}
-                error={state.fields[`ct_solat.${i}`]}
-              />
-            </div>
-          ))}
+          {PRAYER_NAMES.map((name, i) =>
+            // Syuruk's values stay as stored: the board never counts down to it.
+            name === 'Syuruk' ? null : (
+              <div class="minute-pair" key={name}>
+                <NumberField
+                  label={`Minit sebelum iqamah ${name}`}
+                  value={s.ct_azan[i] ?? 0}
+                  min={0}
+                  max={LIMITS.azanMinutes}
+                  onInput={(v) => setMinute('ct_azan', i, v)}
+                  error={state.fields[`ct_azan.${i}`]}
+                />
+                <NumberField
+                  label={`Minit solat ${name}`}
+                  value={s.ct_solat[i] ?? 0}
+                  min={0}
+                  max={LIMITS.solatMinutes}
+                  onInput={(v) => setMinute('ct_solat', i, v)}
+                  error={state.fields[`ct_solat.${i}`]}
+                />
+              </div>
+            ),
+          )}
         </div>
       </fieldset>
       <NumberField
@@ -340,6 +379,7 @@ function PicturesPanel(props: { display: DisplayReply; reload: () => Promise<voi
     return result;
   };
   const remove = async (kind: 'icon' | 'background') => {
+    if (!confirm(kind === 'icon' ? 'Padam ikon?' : 'Padam gambar latar?')) return;
     await api.delete(`/display/${kind}`);
     await props.reload();
   };

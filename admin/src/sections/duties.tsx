@@ -59,7 +59,12 @@ function DayDuties(props: RosterDayProps<Duty>) {
               <button
                 type="button"
                 class="danger"
-                onClick={() => change(() => api.delete(`/duties/${d.id}`))}
+                onClick={() => {
+                  const name = who ? lecturerLabel(who) : 'imam ini';
+                  if (confirm(`Padam tugasan ${d.prayer} bagi ${name}?`)) {
+                    void change(() => api.delete(`/duties/${d.id}`));
+                  }
+                }}
               >
                 Padam
               </button>
@@ -82,6 +87,7 @@ function DayDuties(props: RosterDayProps<Duty>) {
           />
           <LecturerField
             label="Imam"
+            role="imam"
             lecturers={props.lecturers}
             value={lecturerId}
             onChange={setLecturerId}

@@ -1,9 +1,18 @@
 import { useState } from 'preact/hooks';
-import { LIMITS, checkLecturer, type Lecturer } from '../../../common/admin_contract';
+import {
+  LIMITS,
+  PERSON_ROLES,
+  PERSON_ROLE_NAMES,
+  checkLecturer,
+  type Lecturer,
+  type PersonRole,
+} from '../../../common/admin_contract';
+import { isRecord } from '../../../common/records';
 import { api } from '../api';
 import { readLecturer, readList } from '../readers';
 import {
   ChangeError,
+  CheckboxField,
   FormStatus,
   LoadState,
   PictureUpload,
@@ -17,11 +26,24 @@ import {
   type Loaded,
 } from '../ui';
 
+/** A person with their roles; a reply without roles reads as a lecturer and imam, as before. */
+function readPerson(v: unknown): Lecturer | undefined {
+  const person = readLecturer(v);
+  if (person === undefined || !isRecord(v)) return undefined;
+  const listed = Array.isArray(v.roles) ? (v.roles as unknown[]) : ['lecturer', 'imam'];
+  return { ...person, roles: PERSON_ROLES.filter((role) => listed.includes(role)) };
+}
+
 export function useLecturers() {
   return useLoad(
     () => api.get('/lecturers'),
-    (v) => readList(v, readLecturer),
+    (v) => readList(v, readPerson),
   );
+}
+
+/** Whether the person may be named in a roster of `role`. */
+export function hasRole(person: Lecturer, role: PersonRole): boolean {
+  return (person.roles ?? ['lecturer', 'imam']).includes(role);
 }
 
 export function lecturerLabel(l: Lecturer): string {
@@ -32,9 +54,13 @@ function lecturerOptions(lecturers: readonly Lecturer[]): { value: number; label
   return lecturers.map((l) => ({ value: l.id, label: lecturerLabel(l) }));
 }
 
-/** The field that picks the lecturer or imam of a roster's entry ("Imam": "Pilih imam"). */
+/**
+ * The field that picks the lecturer or imam of a roster's entry ("Imam": "Pilih imam"); only
+ * the people with `role` are offered, as the server accepts no one else.
+ */
 export function LecturerField(props: {
   label: string;
+  role: PersonRole;
   lecturers: readonly Lecturer[];
   value: number | '';
   onChange: (id: number) => void;
@@ -45,7 +71,7 @@ export function LecturerField(props: {
       label={props.label}
       value={props.value}
       placeholder={`Pilih ${props.label.toLowerCase()}`}
-      options={lecturerOptions(props.lecturers)}
+      options={lecturerOptions(props.lecturers.filter((l) => hasRole(l, props.role)))}
       onChange={props.onChange}
       error={props.error}
     />
@@ -62,7 +88,7 @@ export function LecturersSection() {
   return (
     <Section
       title="Penceramah"
-      intro="Penceramah dan imam yang boleh dipilih dalam jadual kuliah, tugasan harian dan imam tarawih."
+      intro="Penceramah, imam, khatib dan bilal. Jadual kuliah hanya menawarkan penceramah; tugasan harian dan imam tarawih hanya imam."
     >
       <LoadState state={lecturers} retry={reload} />
       {lecturers.status === 'ready' ? (
@@ -85,10 +111,13 @@ function LecturerForm(props: {
 }) {
   const [display_name, setName] = useState(props.lecturer?.display_name ?? '');
   const [gelaran, setGelaran] = useState(props.lecturer?.gelaran ?? '');
+  const [roles, setRoles] = useState<PersonRole[]>(props.lecturer?.roles ?? ['lecturer']);
   const [state, submit] = useSubmit();
+  const toggle = (role: PersonRole, on: boolean) =>
+    setRoles(PERSON_ROLES.filter((r) => (r === role ? on : roles.includes(r))));
   const save = async (e: Event) => {
     e.preventDefault();
-    const body = { display_name, gelaran };
+    const body = { display_name, gelaran, roles };
     const result = await submit(
       () => problemsOf(checkLecturer(body)),
       () =>
@@ -100,6 +129,7 @@ function LecturerForm(props: {
       if (!props.lecturer) {
         setName('');
         setGelaran('');
+        setRoles(['lecturer']);
       }
       await props.onSaved();
     }
@@ -121,6 +151,18 @@ function LecturerForm(props: {
         maxLength={LIMITS.nameLength}
         error={state.fields.display_name}
       />
+      <fieldset class="roles">
+        <legend>Peranan</legend>
+        {PERSON_ROLES.map((role) => (
+          <CheckboxField
+            key={role}
+            label={PERSON_ROLE_NAMES[role]}
+            checked={roles.includes(role)}
+            onChange={(on) => toggle(role, on)}
+          />
+        ))}
+        {state.fields.roles ? <p class="error">{state.fields.roles}</p> : null}
+      </fieldset>
       <div class="row">
         <button type="submit" class="primary" disabled={state.busy}>
           {props.lecturer ? 'Simpan' : 'Tambah penceramah'}
@@ -160,6 +202,11 @@ function LecturerItem(props: { lecturer: Lecturer; onChanged: () => Promise<void
           <span class="photo photo-none" aria-hidden="true" />
         )}
         <span class="person-name">{lecturerLabel(l)}</span>
+        <span class="person-roles">
+          {PERSON_ROLES.filter((role) => hasRole(l, role))
+            .map((role) => PERSON_ROLE_NAMES[role])
+            .join(', ')}
+        </span>
       </div>
       {editing ? (
         <>

@@ -68,7 +68,11 @@ function DayLectures(props: RosterDayProps<Lecture>) {
                 <button
                   type="button"
                   class="danger"
-                  onClick={() => change(() => api.delete(`/lectures/${l.id}`))}
+                  onClick={() => {
+                    if (confirm(`Padam kuliah ${sessionLabel(l.prayer_time)} ini?`)) {
+                      void change(() => api.delete(`/lectures/${l.id}`));
+                    }
+                  }}
                 >
                   Padam
                 </button>
@@ -113,6 +117,7 @@ function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () =>
       <h4>Tambah kuliah</h4>
       <LecturerField
         label="Penceramah"
+        role="lecturer"
         lecturers={props.lecturers}
         value={lecturerId}
         onChange={setLecturerId}

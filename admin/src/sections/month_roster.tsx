@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lecturer } from '../../../common/admin_contract';
 import { api } from '../api';
 import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
@@ -51,6 +51,15 @@ export function MonthRosterSection<T extends { date: string }>(props: {
       marks.set(entry.date, list);
     }
   }
+  // On a phone the chosen day's part lies below the month's grid: it is brought into view, the
+  // day's form and its add button with it.
+  const detail = useRef<HTMLDivElement>(null);
+  const ready = entries.status === 'ready' && lecturers.status === 'ready';
+  useEffect(() => {
+    if (selected !== undefined && ready) {
+      detail.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    }
+  }, [selected, ready]);
   const Day = props.day;
   const dayEntries =
     entries.status === 'ready' ? entries.value.filter((e) => e.date === selected) : [];
@@ -74,7 +83,7 @@ export function MonthRosterSection<T extends { date: string }>(props: {
         describe={props.describe}
       />
       {selected !== undefined && entries.status === 'ready' && lecturers.status === 'ready' ? (
-        <div class="day-detail" key={selected}>
+        <div class="day-detail" key={selected} ref={detail}>
           <h3>{longDate(selected)}</h3>
           {dayEntries.length === 0 ? <p class="muted">{props.noneText}</p> : null}
           <Day

@@ -1,8 +1,9 @@
-import { useState } from 'preact/hooks';
-import { checkTarawih, type Tarawih } from '../../../common/admin_contract';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { checkTarawih, isIsoDate, type Tarawih } from '../../../common/admin_contract';
+import { addDays, isoDateText } from '../../../common/malaysian_dates';
 import { api } from '../api';
 import { klToday, longDate } from '../calendar';
-import { readList, readTarawih } from '../readers';
+import { readList, readRamadan, readTarawih } from '../readers';
 import {
   ChangeError,
   FormStatus,
@@ -18,8 +19,34 @@ import {
 } from '../ui';
 import { LecturerField, lecturerLabel, lecturersById, useLecturers } from './lecturers';
 
+/** The date `days` after an ISO date: nightDate("2027-02-08", 1) is "2027-02-09". */
+function dateAfter(iso: string, days: number): string {
+  if (!isIsoDate(iso)) return '';
+  const [year, month, day] = iso.split('-').map(Number) as [number, number, number];
+  return isoDateText(addDays({ year, month, day }, days));
+}
+
+/**
+ * The next night to fill: the one after the latest stored, on its date, or night 1 on the
+ * Ramadan's first date.
+ */
+export function nextNight(
+  roster: readonly Tarawih[],
+  first: string,
+): { night: number; date: string } {
+  const latest = roster.reduce<Tarawih | undefined>(
+    (a, b) => (a === undefined || b.ramadan_day > a.ramadan_day ? b : a),
+    undefined,
+  );
+  if (latest === undefined) return { night: 1, date: first };
+  const night = Math.min(30, latest.ramadan_day + 1);
+  return { night, date: dateAfter(latest.date, night - latest.ramadan_day) };
+}
+
 export function TarawihSection() {
   const [year, setYear] = useState(klToday().year);
+  // The Ramadan under way or the next one: the section opens on it.
+  const [ramadan] = useLoad(() => api.get('/tarawih/ramadan'), readRamadan);
   const [lecturers, reloadLecturers] = useLecturers();
   const [roster, reload] = useLoad(
     () => api.get(`/tarawih?year=${year}`),
@@ -31,6 +58,26 @@ export function TarawihSection() {
   const [lecturerId, setLecturerId] = useState<number | ''>('');
   const [state, submit] = useSubmit();
   const [error, change] = useListChange(reload);
+  const [savedDate, setSavedDate] = useState<string | undefined>(undefined);
+  const table = useRef<HTMLTableElement>(null);
+  const first = ramadan.status === 'ready' ? ramadan.value.first : undefined;
+  useEffect(() => {
+    if (first !== undefined) setYear(Number(first.slice(0, 4)));
+  }, [first]);
+  // The form starts on the night after the latest stored, unless something was typed already.
+  const touched = useRef(false);
+  useEffect(() => {
+    if (touched.current || roster.status !== 'ready' || first === undefined) return;
+    if (Number(first.slice(0, 4)) !== year) return;
+    const next = nextNight(roster.value, first);
+    setNight(next.night);
+    setDate(next.date);
+  }, [roster, first, year]);
+  // After a save the focus goes to the night just stored, so a screen reader hears it.
+  useEffect(() => {
+    if (savedDate === undefined || roster.status !== 'ready') return;
+    table.current?.querySelector<HTMLElement>(`tr[data-date="${savedDate}"]`)?.focus();
+  }, [roster, savedDate]);
 
   const add = async (e: Event) => {
     e.preventDefault();
@@ -41,11 +88,19 @@ export function TarawihSection() {
       'Imam tarawih ditambah. Paparan dimuat semula.',
     );
     if (result?.ok) {
+      // On to the next night and its date: a second save never lands on the first night's date.
+      touched.current = true;
       setNight(Math.min(30, night + 1));
+      setDate(dateAfter(date, 1));
+      setSavedDate(date);
       await reload();
     }
   };
-  const remove = (entry: Tarawih) => change(() => api.delete(`/tarawih/${entry.date}`));
+  const remove = async (entry: Tarawih) => {
+    if (!confirm(`Padam imam tarawih malam ${entry.ramadan_day} (${longDate(entry.date)})?`))
+      return;
+    await change(() => api.delete(`/tarawih/${entry.date}`));
+  };
   const byId = lecturersById(lecturers);
   return (
     <Section
@@ -60,7 +115,7 @@ export function TarawihSection() {
         roster.value.length === 0 ? (
           <p class="muted">Tiada imam tarawih bagi tahun ini.</p>
         ) : (
-          <table class="table">
+          <table class="table" ref={table}>
             <caption class="sr-only">Jadual imam tarawih {year}</caption>
             <thead>
               <tr>
@@ -76,7 +131,7 @@ export function TarawihSection() {
               {roster.value.map((t) => {
                 const who = byId.get(t.lecturer_id);
                 return (
-                  <tr key={t.date}>
+                  <tr key={t.date} data-date={t.date} tabIndex={-1}>
                     <td>{t.ramadan_day}</td>
                     <td>{longDate(t.date)}</td>
                     <td>{who ? lecturerLabel(who) : '(dipadam)'}</td>
@@ -105,7 +160,10 @@ export function TarawihSection() {
             label="Tarikh"
             type="date"
             value={date}
-            onInput={setDate}
+            onInput={(value) => {
+              touched.current = true;
+              setDate(value);
+            }}
             error={state.fields.date}
           />
           <NumberField
@@ -113,11 +171,15 @@ export function TarawihSection() {
             value={night}
             min={1}
             max={30}
-            onInput={setNight}
+            onInput={(value) => {
+              touched.current = true;
+              setNight(value);
+            }}
             error={state.fields.ramadan_day}
           />
           <LecturerField
             label="Imam"
+            role="imam"
             lecturers={lecturers.value}
             value={lecturerId}
             onChange={setLecturerId}

@@ -12,6 +12,8 @@ import { isRecord, readAny, readField } from '../../tessera/json_reader';
 export const LECTURE = 'KULIAH';
 /** Shown in a lecture badge whose time cannot be read. */
 export const LECTURE_TIME_FALLBACK = '19:26:00';
+/** A cancelled lecture, on the weekly card and in the monthly calendar's day cell alike. */
+export const CANCELLED_TEXT = 'Dibatalkan';
 /** The one name shown for every person whose name is missing. */
 export const PLACEHOLDER_NAME = 'Nama Petugas';
 
@@ -106,6 +108,8 @@ export interface DutyRow {
   readonly picture: string;
   readonly label: string;
   readonly name: string;
+  /** Only on a cancelled lecture's row, whose label then begins "Dibatalkan". */
+  readonly cancelled?: true;
 }
 
 /** What a duty row shows, or undefined for an entry without a display name, which takes no space. */
@@ -113,10 +117,14 @@ export function dutyRow(entry: unknown, prayerNames: readonly string[]): DutyRow
   const name = readField(entry, '$.display_name', 'text');
   if (name === undefined) return undefined;
   const prayerTime = readAny(entry, '$.prayer_time');
+  const label = lectureLabel(prayerTime, prayerNames);
+  // The word first, so that a narrow cell cutting the line still says it.
+  const cancelled = readField(entry, '$.cancelled', 'boolean') === true;
   return {
     picture: readField(entry, '$.profile_pic.url', 'text') ?? '',
-    label: lectureLabel(prayerTime, prayerNames),
+    label: cancelled ? `${CANCELLED_TEXT} · ${label}` : label,
     name: nameLine(readField(entry, '$.gelaran', 'text'), name),
+    ...(cancelled ? { cancelled: true as const } : {}),
   };
 }
 
