@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app';
 import { openBackend, testBackendSettings, type Backend } from './backend';
 import { readSettings } from './config';
+import { addAccount } from './admin/auth';
+import { OwnAddresses } from './own_addresses';
 import { listen } from './test_support';
 
 const SECRET = 'secret-outside-the-board-folder';
@@ -24,7 +26,31 @@ beforeAll(async () => {
   await writeFile(path.join(folder, 'secret.txt'), SECRET);
   backend = await openBackend(testBackendSettings());
   quiet = await openBackend(testBackendSettings({ demoSwitches: false }));
+  await addAccount(quiet.db, { organisationId: 1, name: 'hidayah', password: PASSWORD });
 }, 60_000);
+
+const PASSWORD = 'betul-kata-laluan';
+
+/** A raw request on a real socket, Host and all as written. */
+async function rawRequest(
+  origin: string,
+  init: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}/`,
+      { method: init.method ?? 'GET', path: init.path, headers: init.headers },
+      (res) => {
+        let data = '';
+        res.on('data', (chunk: Buffer) => (data += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
 
 afterAll(async () => {
   await backend.close();
@@ -241,5 +267,201 @@ describe('the built board', () => {
     // The warning names its folder: the management page's own (later-admin) is another matter.
     const aboutBoard = errors.mock.calls.filter((args) => String(args[0]).includes(`'${root}'`));
     expect(aboutBoard).toEqual([]);
+  });
+});
+
+describe('identifiers and texts the database cannot hold', () => {
+  async function session(app: ReturnType<typeof createApp>) {
+    const login = await app.request('http://board.test/admin/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://board.test' },
+      body: JSON.stringify({ name: 'hidayah', password: PASSWORD }),
+    });
+    expect(login.status).toBe(200);
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const { csrfToken } = (await login.json()) as { csrfToken: string };
+    return (method: string, url: string, body?: unknown) =>
+      app.request(`http://board.test/admin/api${url}`, {
+        method,
+        headers: {
+          Cookie: cookie,
+          Origin: 'http://board.test',
+          'X-CSRF-Token': csrfToken,
+          'Content-Type': 'application/json',
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+  }
+
+  const lecture = { date: '2025-03-07', prayer_time: 4, time: '', cancelled: false };
+  it.each([
+    ['PUT', '/messages/2147483648', { text: 'Assalamualaikum' }, 404],
+    ['DELETE', '/messages/99999999999', undefined, 404],
+    ['DELETE', '/posters/2147483648', undefined, 404],
+    ['PUT', '/lecturers/9999999999', { display_name: 'Ustaz', gelaran: '' }, 404],
+    ['DELETE', '/lecturers/2147483648', undefined, 404],
+    ['POST', '/lecturers/2147483648/photo', undefined, 404],
+    ['PUT', '/lectures/2147483648', { ...lecture, lecturer_id: 1 }, 404],
+    ['DELETE', '/lectures/9999999999', undefined, 404],
+    ['DELETE', '/duties/2147483648', undefined, 404],
+    ['POST', '/lectures', { ...lecture, lecturer_id: 2147483648 }, 400],
+    ['POST', '/duties', { date: '2025-03-07', prayer: 'SUBUH', lecturer_id: 1e12 }, 400],
+    ['POST', '/tarawih', { date: '2025-03-07', ramadan_day: 1, lecturer_id: 2 ** 31 }, 400],
+  ] as const)('%s %s %j answers %i, not a server error', async (method, url, body, status) => {
+    const send = await session(createApp({ distDir, backend: quiet }));
+    expect((await send(method, url, body)).status).toBe(status);
+  });
+
+  it.each([
+    '/api/v1/pictures/2147483648-0123456789abcdef.png',
+    '/api/v1/pictures/9999999999-0123456789abcdef',
+  ])('%s answers 404', async (url) => {
+    const app = createApp({ distDir, backend: quiet });
+    expect((await app.request(`http://board.test${url}`)).status).toBe(404);
+  });
+
+  it.each(['TV\u0000ONE', 'TV\nONE', 'TV\u007fONE'])(
+    'refuses a display id with a control character (%j) with 400',
+    async (tvId) => {
+      const app = createApp({ distDir, backend: quiet });
+      const reply = await app.request('http://board.test/api/v1/manage_display', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tv_id: tvId, organisasi_id: '1' }),
+      });
+      expect(reply.status).toBe(400);
+    },
+  );
+
+  it.each(['\u202e', '\u202a', '\u2066', '\u2069'])(
+    'refuses a text that turns its letters around (%j), in Malay',
+    async (mark) => {
+      const send = await session(createApp({ distDir, backend: quiet }));
+      const reply = await send('POST', '/messages', { text: `Kuliah ${mark}hgirbaM` });
+      expect(reply.status).toBe(400);
+      const body = (await reply.json()) as { fields: Record<string, string> };
+      expect(body.fields.text).toMatch(/aksara kawalan arah teks/);
+    },
+  );
+
+  it('states the real limit of a JSON body it refuses', async () => {
+    const send = await session(createApp({ distDir, backend: quiet }));
+    const reply = await send('POST', '/messages', { text: 'x'.repeat(70_000) });
+    expect(reply.status).toBe(413);
+    expect(((await reply.json()) as { error: string }).error).toMatch(/maksimum 64 KB/);
+  });
+});
+
+describe('the management page answers only to this server’s own names', () => {
+  const login = JSON.stringify({ name: 'hidayah', password: 'salah-kata-laluan' });
+
+  it.each([
+    ['a rebinding page’s name', 'evil.example', undefined, 403],
+    ['its name with its Origin', 'evil.example', 'http://evil.example', 403],
+    ['loopback with another site’s Origin', 'loopback', 'http://evil.example', 403],
+    ['loopback with its own Origin', 'loopback', 'own', 401],
+    ['localhost', 'localhost', undefined, 401],
+  ] as const)('%s', async (_, host, origin, status) => {
+    const server = await listen(createApp({ distDir, backend: quiet }));
+    try {
+      const port = new URL(server.origin).port;
+      const hostHeader =
+        host === 'loopback'
+          ? `127.0.0.1:${port}`
+          : host === 'localhost'
+            ? `localhost:${port}`
+            : `${host}:${port}`;
+      const headers: Record<string, string> = {
+        Host: hostHeader,
+        'Content-Type': 'application/json',
+      };
+      if (origin !== undefined) headers.Origin = origin === 'own' ? server.origin : origin;
+      const reply = await rawRequest(server.origin, {
+        method: 'POST',
+        path: '/admin/api/login',
+        headers,
+        body: login,
+      });
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.body).not.toContain('csrf');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('stored texts that go into every board’s reply', () => {
+  const day = (d: number) => ({
+    day: d,
+    hijri: '1446-09-01',
+    fajr: 1741471200 + d * 86400,
+    syuruk: 1741476000 + d * 86400,
+    dhuhr: 1741497600 + d * 86400,
+    asr: 1741509600 + d * 86400,
+    maghrib: 1741519200 + d * 86400,
+    isha: 1741524000 + d * 86400,
+  });
+  const month = {
+    zone: 'SGR01',
+    year: 2025,
+    month: 3,
+    source: 'imported' as const,
+    prayers: Array.from({ length: 31 }, (_, i) => day(i + 1)),
+  };
+
+  it('are never written past their bounds, whoever writes them', async () => {
+    await expect(
+      quiet.store.savePrayerMonth({ ...month, lastUpdated: 'x'.repeat(484 * 1024) }),
+    ).rejects.toThrow(/last_updated/);
+    await expect(
+      quiet.store.savePrayerMonth({
+        ...month,
+        lastUpdated: null,
+        prayers: month.prayers.map((d) => ({ ...d, hijri: 'y'.repeat(1000) })),
+      }),
+    ).rejects.toThrow(/larger than/);
+    await quiet.store.savePrayerMonth({ ...month, lastUpdated: '2025-03-01 00:00:00' });
+    expect((await quiet.store.prayerMonth('SGR01', 2025, 3))?.lastUpdated).toBe(
+      '2025-03-01 00:00:00',
+    );
+  });
+});
+
+describe('the names this server is known by', () => {
+  const addresses = new OwnAddresses({
+    publicUrl: 'https://papan.masjid.my',
+    host: '192.168.1.10',
+    adminOrigins: ['http://papan.local:8080'],
+    interfaceAddresses: () => ['10.0.0.5', 'fe80::1'],
+  });
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['localhost:8080', true],
+    ['[::1]:8080', true],
+    ['192.168.1.10:8080', true],
+    ['10.0.0.5:9000', true],
+    ['[fe80::1]:8080', true],
+    ['papan.masjid.my', true],
+    ['papan.local:8080', true],
+    ['papan.local:9999', false],
+    ['papan.masjid.my.evil.example', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['10.0.0.6:8080', false],
+    ['', false],
+    ['a b', false],
+  ])('Host %j is one of its own: %s', (host, own) => {
+    expect(addresses.allowsHost(host)).toBe(own);
+  });
+
+  it.each([
+    ['https://papan.masjid.my', true],
+    ['http://10.0.0.5:8080', true],
+    ['http://papan.local:8080', true],
+    ['http://evil.example', false],
+    ['null', false],
+    ['http://127.0.0.1:8080/path', false],
+  ])('Origin %j is one of its own: %s', (origin, own) => {
+    expect(addresses.allowsOrigin(origin)).toBe(own);
   });
 });

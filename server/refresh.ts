@@ -54,7 +54,29 @@ export async function sendPushRefresh(
   }
 }
 
-type Listener = (orgId: number) => void;
+/** A refresh of the organisation; `version` is its data version then, when it was known. */
+type Listener = (orgId: number, version: number | undefined) => void;
+
+/** NOTIFY's payload: "7" (older processes), or "7:42", the organisation and its data version. */
+export function readRefreshPayload(
+  payload: string,
+): { orgId: number; version: number | undefined } | undefined {
+  const match = /^(\d{1,10})(?::(\d{1,15}))?$/.exec(payload);
+  if (match === null) return undefined;
+  return {
+    orgId: Number(match[1]),
+    version: match[2] === undefined ? undefined : Number(match[2]),
+  };
+}
+
+export interface RefreshOutcome {
+  readonly push: PushOutcome;
+  /**
+   * Set while this process's database listener is down: the boards of the other server
+   * processes may not hear this refresh (their own listeners may be down too).
+   */
+  readonly othersMayMiss?: true;
+}
 
 /**
  * Delivers refreshes to the boards connected to this process's event streams. A refresh is
@@ -63,7 +85,7 @@ type Listener = (orgId: number) => void;
  */
 export class RefreshHub {
   private readonly _listeners = new Map<number, Set<Listener>>();
-  private readonly _anyListeners = new Set<(orgId: number) => void>();
+  private readonly _anyListeners = new Set<Listener>();
   private _stopListening: (() => Promise<void>) | undefined;
 
   constructor(
@@ -75,8 +97,8 @@ export class RefreshHub {
 
   async start(): Promise<void> {
     this._stopListening = await this._db.listen(REFRESH_CHANNEL, (payload) => {
-      const orgId = Number(payload);
-      if (Number.isInteger(orgId)) this._deliver(orgId);
+      const refresh = readRefreshPayload(payload);
+      if (refresh !== undefined) this._deliver(refresh.orgId, refresh.version);
     });
   }
 
@@ -101,9 +123,17 @@ export class RefreshHub {
    * Makes every board of the organisation reload: through the event streams of every server
    * process, and through the push service when it is set up.
    */
-  async refreshOrganisation(orgId: number): Promise<{ push: PushOutcome }> {
-    if (this._stopListening === undefined) this._deliver(orgId);
-    else await this._db.query('SELECT pg_notify($1, $2)', [REFRESH_CHANNEL, String(orgId)]);
+  async refreshOrganisation(orgId: number): Promise<RefreshOutcome> {
+    const heard = this.listening;
+    // Read after the changes made so far have bumped it: a board told this version has them.
+    const version = await this._store.dataVersion(orgId);
+    if (this._stopListening === undefined) this._deliver(orgId, version);
+    else {
+      await this._db.query('SELECT pg_notify($1, $2)', [REFRESH_CHANNEL, `${orgId}:${version}`]);
+      // This process's own listener is down: its boards are told directly. The other
+      // processes hear the NOTIFY if theirs are up, which cannot be known from here.
+      if (!heard) this._deliver(orgId, version);
+    }
     let push: PushOutcome = 'not configured';
     if (this._push.pushRestKey && this._push.pushAppId) {
       const displays = await this._store.displays(orgId);
@@ -113,7 +143,12 @@ export class RefreshHub {
         this._fetch,
       );
     }
-    return { push };
+    return heard ? { push } : { push, othersMayMiss: true };
+  }
+
+  /** Whether refreshes announced by other server processes reach this one's boards now. */
+  get listening(): boolean {
+    return this._stopListening === undefined || this._db.listening;
   }
 
   async close(): Promise<void> {
@@ -123,10 +158,10 @@ export class RefreshHub {
     this._anyListeners.clear();
   }
 
-  private _deliver(orgId: number): void {
+  private _deliver(orgId: number, version: number | undefined): void {
     for (const listener of [...this._anyListeners, ...(this._listeners.get(orgId) ?? [])]) {
       try {
-        listener(orgId);
+        listener(orgId, version);
       } catch {
         // One broken stream must not keep the others from their refresh.
       }

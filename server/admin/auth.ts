@@ -1,9 +1,16 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { insertAccount } from '../db/accounts';
 import type { Queryable } from '../db/database';
-import type { LiveSession, Store } from '../db/store';
-import { hashPassword, verifyNothing, verifyPassword } from './passwords';
-import { ACCOUNT_RULE, ADDRESS_RULE, LoginThrottle } from './throttle';
+import type { LiveSession, LoginAccount, Store } from '../db/store';
+import { isIPv6 } from 'node:net';
+import {
+  HashSlots,
+  LOGIN_HASH_SLOTS,
+  hashPassword,
+  verifyNothing,
+  verifyPassword,
+} from './passwords';
+import { ACCOUNT_RULE, ADDRESS_RULE, LoginThrottle, SPREAD_ACCOUNT_RULE } from './throttle';
 
 export const SESSION_COOKIE = 'zelvo_admin_session';
 /** A session lasts a working day; after that the committee member logs in again. */
@@ -15,7 +22,36 @@ export type AdminSession = LiveSession;
 export type LoginOutcome =
   | { ok: true; token: string; session: AdminSession }
   | { ok: false; reason: 'invalid' }
-  | { ok: false; reason: 'throttled'; retryAfterSeconds: number };
+  | { ok: false; reason: 'throttled'; retryAfterSeconds: number }
+  /** Too many logins are being checked at once; nothing was checked. */
+  | { ok: false; reason: 'busy'; retryAfterSeconds: number };
+
+/** A login's check: whether the name exists, and its account when the password is right. */
+interface Checked {
+  readonly exists: boolean;
+  readonly account: LoginAccount | undefined;
+}
+
+/** Logins of one address checked at once; a person logs in once, a script many times over. */
+const MAX_IN_FLIGHT_PER_ADDRESS = 4;
+
+/**
+ * The address a login is counted under. An IPv6 network hands each household a /64 and each
+ * device as many addresses in it as it likes, so the /64 is what stands for one client.
+ */
+export function throttleAddress(address: string): string {
+  if (!isIPv6(address) || address.startsWith('::ffff:')) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 /** Session tokens are stored only as their SHA-256, so a copy of the database opens no session. */
 export function tokenDigest(token: string): string {
@@ -34,35 +70,66 @@ export function sameSecret(a: string, b: string): boolean {
 
 export class AdminAuth {
   readonly throttle: LoginThrottle;
+  private readonly _slots: HashSlots;
+  private readonly _inFlight = new Map<string, number>();
 
   constructor(
     private readonly _store: Store,
     private readonly _now: () => Date = () => new Date(),
     throttle?: LoginThrottle,
+    slots: HashSlots = LOGIN_HASH_SLOTS,
   ) {
     this.throttle = throttle ?? new LoginThrottle(() => this._now().getTime());
+    this._slots = slots;
   }
 
-  async login(name: string, password: string, address: string): Promise<LoginOutcome> {
-    const accountKey = `account:${name.toLowerCase()}`;
-    const addressKey = `address:${address}`;
-    const wait = this.throttle.waitMs([accountKey, addressKey]);
-    if (wait > 0)
-      return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(wait / 1000) };
+  /** The accounts' store, for the routes that change passwords and accounts. */
+  get store(): Store {
+    return this._store;
+  }
 
-    const account = await this._store.accountForLogin(name);
-    const matches =
-      account === undefined
-        ? (await verifyNothing(password), false)
-        : await verifyPassword(password, account.passwordHash);
-    if (account === undefined || !matches) {
+  /**
+   * Checks a login. Failures count three ways: the account from this address (a few), this
+   * address whatever the name (more: a mosque's whole network may be one address), and the
+   * account from everywhere (many). An address that has no failures is held up by none of them,
+   * so whoever hammers an account from elsewhere never locks its committee out; the account's
+   * own count only slows the addresses that are failing. The address's count is checked before
+   * any name is looked at, so one address cannot fill the table with made-up names either.
+   */
+  async login(name: string, password: string, address: string): Promise<LoginOutcome> {
+    const from = throttleAddress(address);
+    const addressKey = `address:${from}`;
+    const pairKey = `pair:${from} ${name.toLowerCase()}`;
+    const accountKey = `account:${name.toLowerCase()}`;
+    const fresh = !this.throttle.hasFailures(addressKey);
+    if (!fresh) {
+      const wait = this.throttle.waitMs([pairKey, addressKey, accountKey]);
+      if (wait > 0) return this._throttled(wait);
+    }
+    const inFlight = this._inFlight.get(from) ?? 0;
+    if (inFlight >= MAX_IN_FLIGHT_PER_ADDRESS) return this._throttled(1000);
+    this._inFlight.set(from, inFlight + 1);
+    let checked: { ok: true; value: Checked } | 'busy';
+    try {
+      // Only an address's one attempt at a time goes first: a script's others wait with the rest.
+      checked = await this._slots.run(() => this._check(name, password), fresh && inFlight === 0);
+    } finally {
+      const left = (this._inFlight.get(from) ?? 1) - 1;
+      if (left > 0) this._inFlight.set(from, left);
+      else this._inFlight.delete(from);
+    }
+    if (checked === 'busy') return { ok: false, reason: 'busy', retryAfterSeconds: 2 };
+    const { account, exists } = checked.value;
+    if (account === undefined) {
       this.throttle.failed([
-        { key: accountKey, rule: ACCOUNT_RULE },
+        { key: pairKey, rule: ACCOUNT_RULE },
         { key: addressKey, rule: ADDRESS_RULE },
+        // Only a name that exists has a count of its own across addresses: made-up ones need none.
+        ...(exists ? [{ key: accountKey, rule: SPREAD_ACCOUNT_RULE }] : []),
       ]);
       return { ok: false, reason: 'invalid' };
     }
-    this.throttle.succeeded(accountKey);
+    this.throttle.succeeded(pairKey);
 
     const token = randomToken();
     const csrfToken = randomToken();
@@ -84,10 +151,26 @@ export class AdminAuth {
         organisationId: account.organisationId,
         organisationName: account.organisationName,
         sampleRosters: account.sampleRosters,
+        operator: account.operator,
         csrfToken,
         expiresAt,
       },
     };
+  }
+
+  /** The account when the password is its own; a wrong one or an unknown name gives nothing. */
+  private async _check(name: string, password: string): Promise<Checked> {
+    const account = await this._store.accountForLogin(name);
+    if (account === undefined) {
+      await verifyNothing(password);
+      return { exists: false, account: undefined };
+    }
+    const matches = await verifyPassword(password, account.passwordHash);
+    return { exists: true, account: matches ? account : undefined };
+  }
+
+  private _throttled(waitMs: number): LoginOutcome {
+    return { ok: false, reason: 'throttled', retryAfterSeconds: Math.ceil(waitMs / 1000) };
   }
 
   /** The live session of a token, or nothing when it is unknown or has expired. */
@@ -106,6 +189,8 @@ export interface NewAccount {
   organisationId: number;
   name: string;
   password: string;
+  /** The server's operator (npm run add-user -- --operator). */
+  operator?: boolean;
 }
 
 /** Adds an account; names are unique across organisations, so a login needs only the name. */
@@ -114,6 +199,7 @@ export async function addAccount(db: Queryable, account: NewAccount): Promise<nu
     organisationId: account.organisationId,
     name: account.name,
     passwordHash: await hashPassword(account.password),
+    operator: account.operator ?? false,
   });
 }
 

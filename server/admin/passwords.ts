@@ -59,3 +59,55 @@ export async function verifyNothing(password: string): Promise<void> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await dummyHash);
 }
+
+/**
+ * Lets a few password hashes run at once and the rest wait their turn. A hash takes 32 MiB
+ * and a tenth of a second of one of libuv's four threads: sixty-four failing logins at once
+ * had every thread busy, and the files the board's replies read (and the database's own work)
+ * queued behind them for seconds. With two at a time, two threads stay free whatever comes.
+ * Waiting is bounded too: past `maxWaiting`, an attempt is turned away at once. Attempts that
+ * go first (from an address with no failures) have their own queue in front of the others, and
+ * a longer one (`maxWaitingFirst`): a committee member's login cannot be told from an attacker's
+ * first attempt before it is checked, and each address has only one first attempt.
+ */
+export class HashSlots {
+  private _running = 0;
+  private readonly _first: (() => void)[] = [];
+  private readonly _rest: (() => void)[] = [];
+
+  constructor(
+    readonly maxRunning: number,
+    readonly maxWaiting: number,
+    readonly maxWaitingFirst: number = maxWaiting,
+  ) {}
+
+  get running(): number {
+    return this._running;
+  }
+
+  get waiting(): number {
+    return this._first.length + this._rest.length;
+  }
+
+  /** Runs `work` in a slot; gives `busy` without running it when its queue is full. */
+  async run<T>(work: () => Promise<T>, first = false): Promise<{ ok: true; value: T } | 'busy'> {
+    if (this._running >= this.maxRunning) {
+      const queue = first ? this._first : this._rest;
+      if (queue.length >= (first ? this.maxWaitingFirst : this.maxWaiting)) return 'busy';
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else {
+      this._running += 1;
+    }
+    try {
+      return { ok: true, value: await work() };
+    } finally {
+      // The slot goes straight to the next in line, so nobody can slip in between.
+      const next = this._first.shift() ?? this._rest.shift();
+      if (next !== undefined) next();
+      else this._running -= 1;
+    }
+  }
+}
+
+/** The slots every login of this process shares. */
+export const LOGIN_HASH_SLOTS = new HashSlots(2, 32, 256);

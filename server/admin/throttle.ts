@@ -1,8 +1,12 @@
 /**
- * Slows down guessing of passwords: after a few wrong passwords for one account, or many from one
- * address, every further attempt has to wait, twice as long after each failure, up to a limit.
- * A right password clears the account's count. Counts are forgotten an hour after the last failure
- * and the table is bounded, so a flood of made-up names cannot grow it without end.
+ * Slows down guessing of passwords: after a few wrong passwords under one key (an account from
+ * one address, an address, an account from everywhere), every further attempt under it has to
+ * wait, twice as long after each failure, up to a limit. A right password clears its key. Counts
+ * are forgotten an hour after the last failure. The table is bounded by letting go of the
+ * oldest entries that hold nobody up: an entry that is holding someone up is never pushed out,
+ * so a flood of made-up names cannot free an address or an account from its wait. Past a hard
+ * bound, made of blocked entries only, a new key gets no entry (`failed` says so) and the caller
+ * falls back on the keys it already has.
  *
  * Kept in memory: one server process per database, as the embedded database allows. Several
  * processes behind one address each keep their own counts, which still bounds the guessing rate.
@@ -23,8 +27,17 @@ export const ADDRESS_RULE: ThrottleRule = {
   maxDelayMs: 15 * 60_000,
 };
 
+/** Applied to an account's failures from all addresses: a spread-out guessing of one account. */
+export const SPREAD_ACCOUNT_RULE: ThrottleRule = {
+  free: 50,
+  firstDelayMs: 1_000,
+  maxDelayMs: 15 * 60_000,
+};
+
 const FORGET_AFTER_MS = 60 * 60_000;
 const MAX_ENTRIES = 10_000;
+/** Only blocked entries can take the table past MAX_ENTRIES; this far and no further. */
+const HARD_MAX_ENTRIES = 50_000;
 
 interface Entry {
   failures: number;
@@ -34,6 +47,7 @@ interface Entry {
 
 export class LoginThrottle {
   private readonly _entries = new Map<string, Entry>();
+  private _allBlockedUntil = 0;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -48,10 +62,25 @@ export class LoginThrottle {
     return Math.max(0, wait);
   }
 
-  failed(keys: readonly { key: string; rule: ThrottleRule }[]): void {
+  /** Whether the key has failures counted (a blocked one or not). */
+  hasFailures(key: string): boolean {
+    return this._live(key, this._now()) !== undefined;
+  }
+
+  /** Counts a failure under each key; gives the keys that had no room in the table. */
+  failed(keys: readonly { key: string; rule: ThrottleRule }[]): string[] {
     const now = this._now();
+    const dropped: string[] = [];
     for (const { key, rule } of keys) {
-      const entry = this._live(key, now) ?? { failures: 0, lastFailureAt: now, blockedUntil: 0 };
+      let entry = this._live(key, now);
+      if (entry === undefined) {
+        if (this._entries.size >= MAX_ENTRIES) this._evictUnblocked(now);
+        if (this._entries.size >= HARD_MAX_ENTRIES) {
+          dropped.push(key);
+          continue;
+        }
+        entry = { failures: 0, lastFailureAt: now, blockedUntil: 0 };
+      }
       entry.failures += 1;
       entry.lastFailureAt = now;
       const over = entry.failures - rule.free;
@@ -59,15 +88,27 @@ export class LoginThrottle {
         const delay = Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(over - 1, 30));
         entry.blockedUntil = now + delay;
       }
+      if (entry.blockedUntil <= now) this._allBlockedUntil = 0;
       // Re-inserted last, so the map's order is the order of last use.
       this._entries.delete(key);
       this._entries.set(key, entry);
     }
-    while (this._entries.size > MAX_ENTRIES) {
-      const oldest = this._entries.keys().next().value;
-      if (oldest === undefined) break;
-      this._entries.delete(oldest);
+    return dropped;
+  }
+
+  /** Lets go of the oldest entries that hold nobody up, until the table is under its bound. */
+  private _evictUnblocked(now: number): void {
+    // After a look that found every entry blocked, none is let go before the first block ends
+    // or an entry that blocks nobody is stored: a flood does not pay for a full look each time.
+    if (now < this._allBlockedUntil) return;
+    let firstEnd = Infinity;
+    for (const [key, entry] of this._entries) {
+      if (this._entries.size < MAX_ENTRIES) return;
+      if (entry.blockedUntil <= now || now - entry.lastFailureAt > FORGET_AFTER_MS) {
+        this._entries.delete(key);
+      } else firstEnd = Math.min(firstEnd, entry.blockedUntil);
     }
+    if (this._entries.size >= MAX_ENTRIES) this._allBlockedUntil = firstEnd;
   }
 
   succeeded(key: string): void {

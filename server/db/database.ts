@@ -1,5 +1,8 @@
 import { PGlite } from '@electric-sql/pglite';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
+import { DEFAULT_MIN_FREE_MB, DiskGuard, StorageFullError, type StatFs } from '../disk_guard';
 
 /** One value a query takes as a parameter; SQL text is never built from outside input. */
 export type SqlValue =
@@ -8,6 +11,11 @@ export type SqlValue =
 /** What both engines offer: parameterised queries that return plain rows. */
 export interface Queryable {
   query<Row extends object>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Says that rows holding much space (pictures) were deleted. The embedded database gives the
+   * space back at the next quiet moment; a server's own autovacuum sees to it there.
+   */
+  spaceFreed?(): void;
 }
 
 /** PostgreSQL behind the data layer: the embedded PGlite or a server, with the same SQL. */
@@ -17,6 +25,12 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Calls `onMessage` with the payload of every NOTIFY on `channel`, from any process. */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Whether every listen is connected now. A server's listening connection can drop (a restart
+   * of PostgreSQL, a terminated backend); it is made again by itself, and until then NOTIFYs
+   * from other processes are not heard here.
+   */
+  readonly listening: boolean;
   close(): Promise<void>;
 }
 
@@ -25,6 +39,14 @@ export interface DatabaseLocation {
   readonly databaseUrl?: string;
   /** PGlite's data folder; absent keeps the database in memory (tests). */
   readonly dataDir?: string;
+  /** The waits before listening again after a lost connection (tests shorten them). */
+  readonly listenRetry?: ListenRetry;
+  /** Writes are refused while less than this is free under `dataDir` (MIN_FREE_MB). */
+  readonly minFreeMb?: number;
+  /** Reads the free space under `dataDir` (tests give a fake). */
+  readonly statfs?: StatFs;
+  /** The quiet wait before deleted pictures' space is given back (tests shorten it). */
+  readonly reclaimQuietMs?: number;
 }
 
 function channelName(channel: string): string {
@@ -33,11 +55,25 @@ function channelName(channel: string): string {
   return channel;
 }
 
+/** Deleted pictures' space is given back once no other deletion has come for this long. */
+const RECLAIM_QUIET_MS = 30_000;
+
+/** Statements that add to the data folder. */
+const GROWING_STATEMENT = /^\s*(INSERT|UPDATE|CREATE|ALTER|COPY|WITH)\b/i;
+
 class PgliteDatabase implements Database {
   readonly engine = 'pglite';
-  constructor(private readonly _db: PGlite) {}
+  // One process owns the folder: a NOTIFY never leaves it, and there is no connection to lose.
+  readonly listening = true;
+  constructor(
+    private readonly _db: PGlite,
+    private readonly _guard: DiskGuard | undefined,
+    /** Undefined in memory, where there is no folder to shrink. */
+    private readonly _reclaimQuietMs: number | undefined,
+  ) {}
 
   async query<Row extends object>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    await this._room(sql);
     const result = await this._db.query<Row>(sql, [...params]);
     return result.rows;
   }
@@ -45,11 +81,53 @@ class PgliteDatabase implements Database {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return this._db.transaction((tx) =>
       work({
-        async query<Row extends object>(sql: string, params: readonly SqlValue[] = []) {
+        query: async <Row extends object>(sql: string, params: readonly SqlValue[] = []) => {
+          await this._room(sql);
           return (await tx.query<Row>(sql, [...params])).rows;
         },
+        spaceFreed: () => this.spaceFreed(),
       }),
     );
+  }
+
+  private _reclaimTimer: NodeJS.Timeout | undefined;
+  private _reclaiming: Promise<void> | undefined;
+  private _closed = false;
+
+  /** Reclaims the space after RECLAIM_QUIET_MS without another deletion. */
+  spaceFreed(): void {
+    if (this._reclaimQuietMs === undefined) return;
+    clearTimeout(this._reclaimTimer);
+    this._reclaimTimer = setTimeout(() => {
+      this._reclaimTimer = undefined;
+      void this.reclaimSpace().catch((error: unknown) => {
+        console.warn(`The data folder's space was not reclaimed: ${String(error)}`);
+      });
+    }, this._reclaimQuietMs);
+    this._reclaimTimer.unref();
+  }
+
+  /**
+   * Gives the space of deleted pictures back to the disk. PGlite's plain VACUUM only marks it
+   * reusable (40 replacements of a 1 MB picture: 128 MB before and after); VACUUM FULL rewrites
+   * the table, and the checkpoint lets the write-ahead log go (with 1 MB segments, 31 MB against
+   * 28 MB live). VACUUM FULL locks the table while it runs: a second or two for a mosque's pictures.
+   */
+  reclaimSpace(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    this._reclaiming ??= (async () => {
+      await this._db.exec('VACUUM FULL pictures');
+      await this._db.exec('CHECKPOINT');
+    })().finally(() => (this._reclaiming = undefined));
+    return this._reclaiming;
+  }
+
+  /**
+   * A statement that adds data waits for room on the disk: refused below the margin. Deletes
+   * pass, since they are how room is made (once the space is reclaimed).
+   */
+  private async _room(sql: string): Promise<void> {
+    if (this._guard !== undefined && GROWING_STATEMENT.test(sql)) await this._guard.check();
   }
 
   async listen(channel: string, onMessage: (payload: string) => void) {
@@ -57,17 +135,120 @@ class PgliteDatabase implements Database {
     return async () => stop();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    this._closed = true;
+    clearTimeout(this._reclaimTimer);
+    await this._reclaiming?.catch(() => undefined);
     return this._db.close();
+  }
+}
+
+/** The waits between attempts to listen again: doubling from the first up to the cap. */
+export interface ListenRetry {
+  readonly firstMs: number;
+  readonly maxMs: number;
+}
+
+const LISTEN_RETRY: ListenRetry = { firstMs: 500, maxMs: 30_000 };
+
+/**
+ * LISTEN on a connection of its own that stays open. When that connection breaks (PostgreSQL
+ * restarted, the backend terminated, the network gone) it is made again after a growing wait,
+ * and LISTEN is sent again; the log says once that refreshes from other processes are not heard,
+ * and once that they are again.
+ */
+class ServerListener {
+  private _client: pg.Client | undefined;
+  private _up = false;
+  private _stopped = false;
+  private _retryTimer: NodeJS.Timeout | undefined;
+  private _waitMs: number;
+
+  constructor(
+    private readonly _url: string,
+    private readonly _channel: string,
+    private readonly _onMessage: (payload: string) => void,
+    private readonly _retry: ListenRetry,
+  ) {
+    this._waitMs = _retry.firstMs;
+  }
+
+  get up(): boolean {
+    return this._up;
+  }
+
+  /** The first connection: its failure is the caller's (the server does not start). */
+  async start(): Promise<void> {
+    try {
+      await this._connect();
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    clearTimeout(this._retryTimer);
+    this._up = false;
+    const client = this._client;
+    this._client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async _connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this._url });
+    this._client = client;
+    // Both come for a lost connection ("error" first when it was not ended by us): once is enough.
+    client.on('error', () => this._lost(client));
+    client.on('end', () => this._lost(client));
+    client.on('notification', (message) => {
+      if (message.channel === this._channel) this._onMessage(message.payload ?? '');
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this._channel}`);
+    } catch (error) {
+      this._lost(client);
+      throw error;
+    }
+    if (this._client !== client) return;
+    this._up = true;
+    this._waitMs = this._retry.firstMs;
+  }
+
+  private _lost(client: pg.Client): void {
+    if (this._client !== client) return;
+    this._client = undefined;
+    void client.end().catch(() => undefined);
+    if (this._stopped) return;
+    if (this._up) {
+      console.warn(
+        `The database's ${this._channel} listener was lost: refreshes from other server ` +
+          `processes are not heard here until it is back.`,
+      );
+    }
+    this._up = false;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._connect().then(
+        () => {
+          if (this._up) console.warn(`The database's ${this._channel} listener is back.`);
+        },
+        () => undefined,
+      );
+    }, this._waitMs);
+    this._waitMs = Math.min(this._waitMs * 2, this._retry.maxMs);
   }
 }
 
 class ServerDatabase implements Database {
   readonly engine = 'postgres';
-  private readonly _listeners: pg.Client[] = [];
+  private readonly _listeners: ServerListener[] = [];
   constructor(
     private readonly _pool: pg.Pool,
     private readonly _url: string,
+    private readonly _retry: ListenRetry,
   ) {}
 
   async query<Row extends object>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
@@ -94,24 +275,22 @@ class ServerDatabase implements Database {
     }
   }
 
+  get listening(): boolean {
+    return this._listeners.every((listener) => listener.up);
+  }
+
   async listen(channel: string, onMessage: (payload: string) => void) {
-    // LISTEN needs a connection of its own that stays open.
-    const client = new pg.Client({ connectionString: this._url });
-    await client.connect();
-    client.on('notification', (message) => {
-      if (message.channel === channel) onMessage(message.payload ?? '');
-    });
-    client.on('error', () => undefined);
-    await client.query(`LISTEN ${channelName(channel)}`);
-    this._listeners.push(client);
+    const listener = new ServerListener(this._url, channelName(channel), onMessage, this._retry);
+    await listener.start();
+    this._listeners.push(listener);
     return async () => {
-      this._listeners.splice(this._listeners.indexOf(client), 1);
-      await client.end().catch(() => undefined);
+      this._listeners.splice(this._listeners.indexOf(listener), 1);
+      await listener.stop();
     };
   }
 
   async close(): Promise<void> {
-    await Promise.all(this._listeners.splice(0).map((client) => client.end().catch(() => {})));
+    await Promise.all(this._listeners.splice(0).map((listener) => listener.stop()));
     await this._pool.end();
   }
 }
@@ -126,13 +305,86 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   if (location.databaseUrl) {
     const pool = new pg.Pool({ connectionString: location.databaseUrl, max: 20 });
     pool.on('error', () => undefined);
-    const database = new ServerDatabase(pool, location.databaseUrl);
+    const database = new ServerDatabase(
+      pool,
+      location.databaseUrl,
+      location.listenRetry ?? LISTEN_RETRY,
+    );
     await database.query('SELECT 1');
     return database;
   }
+  // A new folder gets 1 MB segments of write-ahead log, and keeps few of them: with the
+  // default 16 MB segments PGlite kept 64 MB of log whatever was reclaimed. The segment size is
+  // fixed when a folder is made, so a folder made before keeps its own settings.
+  const fresh =
+    location.dataDir !== undefined && !existsSync(path.join(location.dataDir, 'PG_VERSION'));
   const db = await PGlite.create(location.dataDir ?? 'memory://', {
     // The same text-for-DATE rule as for the server.
     parsers: { 1082: (text: string) => text, 20: (text: string) => Number(text) },
+    ...(fresh
+      ? {
+          initDbStartParams: ['--wal-segsize=1'],
+          postgresqlconf: ['min_wal_size = 2MB', 'max_wal_size = 16MB'],
+        }
+      : {}),
   });
-  return new PgliteDatabase(db);
+  const guard =
+    location.dataDir === undefined
+      ? undefined
+      : new DiskGuard(
+          location.dataDir,
+          (location.minFreeMb ?? DEFAULT_MIN_FREE_MB) * 1048576,
+          location.statfs,
+        );
+  return new PgliteDatabase(
+    db,
+    guard,
+    location.dataDir === undefined ? undefined : (location.reclaimQuietMs ?? RECLAIM_QUIET_MS),
+  );
+}
+
+/** A database fault the server answers as such instead of as its own failure. */
+export type DatabaseFault = 'unavailable' | 'storage full';
+
+const UNAVAILABLE_SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * What kind of database fault `error` is, if any: the server cannot be reached or is going down
+ * (connection exceptions, class 08; admin shutdown and crash recovery, 57P01 to 57P03; too many
+ * connections, 53300; a pool that found no connection in time; PGlite closed), or it has no room
+ * left to write (disk full, 53100, or ENOSPC).
+ */
+export function databaseFault(error: unknown): DatabaseFault | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (code === '53100' || code === 'ENOSPC') return 'storage full';
+    if (code.startsWith('08') || /^57P0[123]$/.test(code) || code === '53300') {
+      return 'unavailable';
+    }
+    if (UNAVAILABLE_SOCKET_CODES.has(code)) return 'unavailable';
+  }
+  if (error instanceof StorageFullError) return 'storage full';
+  if (
+    /^Connection terminated|timeout exceeded when trying to connect|PGlite is closed/.test(
+      error.message,
+    )
+  ) {
+    return 'unavailable';
+  }
+  // node-postgres gives the errors of all its attempts to connect as one.
+  if (error instanceof AggregateError) {
+    const faults = error.errors.map(databaseFault);
+    if (faults.length > 0 && faults.every((f) => f === 'unavailable')) return 'unavailable';
+  }
+  return undefined;
 }

@@ -43,17 +43,52 @@ function sha256Hex(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
-/** Stores a picture's bytes; a new picture always gets a new id, so a new address. */
+/**
+ * The most bytes of pictures one organisation keeps: thirty 5 MB posters and its people's
+ * photos fit, and one organisation cannot fill a server's disk for the others.
+ */
+export const DEFAULT_PICTURE_QUOTA_BYTES = 250 * 1024 * 1024;
+
+/** A picture refused because the organisation's pictures would pass their quota. */
+export class PictureQuotaError extends Error {
+  override readonly name = 'PictureQuotaError';
+  constructor(
+    readonly usedBytes: number,
+    readonly quotaBytes: number,
+  ) {
+    super(`the organisation's pictures take ${usedBytes} of ${quotaBytes} bytes`);
+  }
+}
+
+/** The bytes of the organisation's stored pictures. */
+export async function pictureBytesUsed(q: Queryable, orgId: number): Promise<number> {
+  const rows = await q.query<{ used: number }>(
+    'SELECT coalesce(sum(octet_length(data)), 0)::bigint AS used FROM pictures WHERE org_id = $1',
+    [orgId],
+  );
+  return rows[0]?.used ?? 0;
+}
+
+/**
+ * Stores a picture's bytes; a new picture always gets a new id, so a new address. Refused with
+ * PictureQuotaError when the organisation's pictures would pass `quotaBytes`; the check and the
+ * insert are one statement.
+ */
 export async function insertPicture(
   q: Queryable,
   orgId: number,
   picture: PictureBytes,
+  quotaBytes: number = DEFAULT_PICTURE_QUOTA_BYTES,
 ): Promise<PictureRef> {
   const rows = await q.query<PictureRefRow>(
-    `INSERT INTO pictures (org_id, content_type, sha256, data) VALUES ($1, $2, $3, $4)
+    `INSERT INTO pictures (org_id, content_type, sha256, data)
+     SELECT $1, $2, $3, $4
+     WHERE (SELECT coalesce(sum(octet_length(data)), 0) FROM pictures WHERE org_id = $1)
+       + octet_length($4::bytea) <= $5
      RETURNING id, content_type, sha256, builtin`,
-    [orgId, picture.contentType, sha256Hex(picture.data), picture.data],
+    [orgId, picture.contentType, sha256Hex(picture.data), picture.data, quotaBytes],
   );
+  if (rows.length === 0) throw new PictureQuotaError(await pictureBytesUsed(q, orgId), quotaBytes);
   return pictureRef(rows[0])!;
 }
 
@@ -84,4 +119,5 @@ export async function pictureById(q: Queryable, id: number): Promise<Picture | u
 /** Deletes one of the organisation's pictures; what pointed to it lets go by its foreign key. */
 export async function deletePicture(q: Queryable, orgId: number, id: number): Promise<void> {
   await q.query('DELETE FROM pictures WHERE id = $1 AND org_id = $2', [id, orgId]);
+  q.spaceFreed?.();
 }

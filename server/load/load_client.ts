@@ -27,7 +27,15 @@ export interface LoadJob {
   perConnection?: number;
   /** Boards are spread over organisations 1 to this, in turn. */
   organisations: number;
+  /**
+   * When set, the boards start spread over this many ms, as the board scatters its reload after
+   * a refresh (a random wait from 0 to 3 s): they start in slices, one every SCATTER_SLICE_MS.
+   */
+  scatterMs?: number;
 }
+
+/** The boards of a scattered storm start in slices this far apart. */
+const SCATTER_SLICE_MS = 50;
 
 /** In a request's path or body: the board's own device code, and its organisation's id. */
 export const BOARD_MARK = '__BOARD__';
@@ -43,6 +51,41 @@ export interface LoadShare {
   timeouts: number;
   /** Seconds from the first request to the last response. */
   seconds: number;
+}
+
+/** Runs the job at once, or spread over `scatterMs` in slices whose results are merged. */
+async function runScattered(job: LoadJob): Promise<LoadShare> {
+  const perConnection = job.perConnection;
+  if (job.scatterMs === undefined || perConnection === undefined) return run(job);
+  const slices = Math.max(
+    1,
+    Math.min(job.connections, Math.round(job.scatterMs / SCATTER_SLICE_MS)),
+  );
+  const started = performance.now();
+  const shares = await Promise.all(
+    Array.from({ length: slices }, async (_, i) => {
+      const connections =
+        Math.floor(job.connections / slices) + (i < job.connections % slices ? 1 : 0);
+      if (connections === 0) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, (i * job.scatterMs!) / slices));
+      return run({
+        ...job,
+        connections,
+        amount: connections * perConnection,
+        // Device codes stay apart between slices.
+        firstBoard: job.firstBoard + i * job.connections,
+      });
+    }),
+  );
+  const done = shares.filter((s): s is LoadShare => s !== undefined);
+  return {
+    firstLatencies: done.flatMap((s) => s.firstLatencies),
+    latencies: done.flatMap((s) => s.latencies),
+    errors: done.reduce((sum, s) => sum + s.errors, 0),
+    non2xx: done.reduce((sum, s) => sum + s.non2xx, 0),
+    timeouts: done.reduce((sum, s) => sum + s.timeouts, 0),
+    seconds: (performance.now() - started) / 1000,
+  };
 }
 
 async function run(job: LoadJob): Promise<LoadShare> {
@@ -96,7 +139,7 @@ if (send) {
   // Started, and loaded: the parent sends every process its job at the same moment.
   send('ready');
   process.once('message', (job: LoadJob) => {
-    void run(job).then(
+    void runScattered(job).then(
       (share) => send(share, () => process.exit(0)),
       (error: unknown) => {
         console.error(error);

@@ -4,7 +4,9 @@
  *
  * Phase "day": every board makes its day's requests (its start-up, the Maghrib reload of the
  * prayer times, and the roster requests its panels make each time they are drawn), many boards
- * at a time. Phase "refresh storm": every board reloads at once, one connection per board.
+ * at a time. Phase "refresh storm": every board reloads, one connection per board, each at a
+ * random moment of the 3 s after the refresh as the board does (the budget), and then all at the
+ * same instant (a stress figure beside it).
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -28,6 +30,10 @@ const ORGANISATIONS = 20;
 /** Times a day a board's roster panels are drawn again (prayer changes, windows, refreshes). */
 const ROSTER_DRAWS_PER_DAY = 18;
 const P99_BUDGET_MS = 200;
+/** The board's scatter of its reload after a refresh (RELOAD_SCATTER_MS in its init_t_v_display). */
+const RELOAD_SCATTER_MS = 3000;
+/** The all-at-once storm is measured beside the budget; its goal. */
+const STRESS_GOAL_MS = 500;
 /**
  * The machine is shared half and half: server processes on PostgreSQL (LOAD_WORKERS, as a
  * deployment for many mosques runs WORKERS, one per core it gives the server), and the processes
@@ -150,7 +156,16 @@ async function startServer(
       : [];
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_SWITCHES: '', ...env },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DEMO_SWITCHES: '',
+        OFFICIAL_TIMES_URL: 'off',
+        // Every simulated board comes from loopback: one address registering 2 000 new displays.
+        NEW_DISPLAYS_PER_MINUTE: String(BOARDS * 10),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -214,6 +229,7 @@ async function phase(
   requests: BoardRequest[],
   amount: number,
   perConnection?: number,
+  scatterMs?: number,
 ): Promise<PhaseResult> {
   const processes = Math.max(1, Math.min(CLIENT_PROCESSES, connections));
   const clients = await Promise.all(Array.from({ length: processes }, startClient));
@@ -228,6 +244,7 @@ async function phase(
         requests,
         firstBoard: i * amount,
         ...(perConnection === undefined ? {} : { perConnection }),
+        ...(scatterMs === undefined ? {} : { scatterMs }),
         organisations: ORGANISATIONS,
       });
     }),
@@ -274,15 +291,27 @@ async function runOn(engine: string, databaseUrl: string | undefined): Promise<P
         BOARDS * perBoard,
       );
       const storm = startUp(ORG_MARK, today);
-      const stormResult = await phase(
-        `refresh storm (${BOARDS} boards at once × ${storm.length} requests)`,
+      // The board reloads at a random moment of the 3 s after a refresh: the budget's storm.
+      const scattered = await phase(
+        `refresh storm (${BOARDS} boards over ${RELOAD_SCATTER_MS / 1000} s × ${storm.length} requests)`,
+        url,
+        BOARDS,
+        storm,
+        BOARDS * storm.length,
+        storm.length,
+        RELOAD_SCATTER_MS,
+      );
+      // Every board at the same instant (push-service boards, or an older board build): a
+      // stress figure beside the budget, whose goal is a p99 under STRESS_GOAL_MS.
+      const allAtOnce = await phase(
+        `stress: refresh storm (${BOARDS} boards at once × ${storm.length} requests)`,
         url,
         BOARDS,
         storm,
         BOARDS * storm.length,
         storm.length,
       );
-      return [day, stormResult];
+      return [day, scattered, allAtOnce];
     } finally {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
@@ -323,7 +352,9 @@ async function main(): Promise<number> {
     try {
       const rows = await runOn('PostgreSQL', database.url);
       results.push({ engine: `PostgreSQL, ${SERVER_WORKERS} processes`, rows });
-      withinBudget = rows.every((r) => r.errors === 0 && r.p99 < P99_BUDGET_MS);
+      withinBudget = rows
+        .filter((r) => !r.phase.startsWith('stress'))
+        .every((r) => r.errors === 0 && r.p99 < P99_BUDGET_MS);
     } finally {
       await database.drop();
     }
@@ -347,6 +378,13 @@ async function main(): Promise<number> {
         ? `\nPostgreSQL is within the budget: no error, p99 under ${P99_BUDGET_MS} ms.`
         : `\nPostgreSQL is OVER the budget of no error and p99 under ${P99_BUDGET_MS} ms.`,
     );
+    const stress = results.at(-1)?.rows.find((r) => r.phase.startsWith('stress'));
+    if (stress !== undefined) {
+      console.log(
+        `All at once (not the budget): p99 ${stress.p99} ms, ` +
+          `${stress.p99 < STRESS_GOAL_MS ? 'under' : 'OVER'} the goal of ${STRESS_GOAL_MS} ms.`,
+      );
+    }
   }
   return withinBudget ? 0 : 1;
 }

@@ -4,6 +4,7 @@ import {
   MAX_RECONNECT_MS,
   RefreshStream,
   listenToRefreshStream,
+  readDataVersion,
   stopRefreshStream,
   type EventSourceLike,
   type RefreshStreamDeps,
@@ -15,6 +16,7 @@ class FakeSource implements EventSourceLike {
   onmessage: ((event: MessageEvent) => void) | null = null;
   readonly named = new Map<string, (event: MessageEvent) => void>();
   closed = false;
+  url = '';
   addEventListener(type: string, listener: (event: MessageEvent) => void): void {
     this.named.set(type, listener);
   }
@@ -27,8 +29,8 @@ class FakeSource implements EventSourceLike {
   fail(): void {
     this.onerror?.(new Event('error'));
   }
-  send(data: string, type = 'message'): void {
-    const event = new MessageEvent(type, { data });
+  send(data: string, type = 'message', lastEventId = ''): void {
+    const event = new MessageEvent(type, { data, lastEventId });
     if (type === 'message') this.onmessage?.(event);
     else this.named.get(type)?.(event);
   }
@@ -37,8 +39,9 @@ class FakeSource implements EventSourceLike {
 function harness(random = () => 0.999) {
   const sources: FakeSource[] = [];
   const deps: RefreshStreamDeps = {
-    open: () => {
+    open: (url) => {
       const s = new FakeSource();
+      s.url = url;
       sources.push(s);
       return s;
     },
@@ -123,5 +126,116 @@ describe('the refresh stream', () => {
     const b = listenToRefreshStream('/e?org_id=2', () => undefined, deps);
     expect(b).not.toBe(a);
     expect(a?.connecting).toBe(false);
+  });
+});
+
+describe('the data version message', () => {
+  it.each([
+    [
+      { action: 'data_version', org_id: 1, version: 42 },
+      { orgId: 1, version: 42 },
+    ],
+    [
+      { action: 'data_version', org_id: 1, version: 0 },
+      { orgId: 1, version: 0 },
+    ],
+    [{ action: 'data_version', org_id: 1, version: '42' }, undefined],
+    [{ action: 'data_version', org_id: 1, version: 1.5 }, undefined],
+    [{ action: 'data_version', org_id: 1, version: -1 }, undefined],
+    [{ action: 'data_version', org_id: 1 }, undefined],
+    [{ action: 'refresh_zelvo', org_id: 1, version: 42 }, undefined],
+    [null, undefined],
+    ['data_version', undefined],
+  ])('reads %j as %j', (data, expected) => {
+    expect(readDataVersion(data)).toEqual(expected);
+  });
+});
+
+describe('a refresh missed while the stream was down', () => {
+  const hello = (version: number) => JSON.stringify({ action: 'data_version', org_id: 1, version });
+
+  it('asks with the version it last heard, and reloads when a reconnection tells a newer one', () => {
+    const h = harness();
+    expect(h.last().url).toBe('/api/v1/events?org_id=1&data_version=0');
+    h.last().open();
+    h.last().send(hello(5));
+    // Starting up loads everything anyway: the first version is only noted.
+    expect(h.received).toEqual([]);
+    expect(h.stream.dataVersion).toBe(5);
+    // A refresh brings its version as the event's id.
+    h.last().send('{"action":"refresh_zelvo","org_id":1}', 'message', '6');
+    expect(h.stream.dataVersion).toBe(6);
+    h.last().fail();
+    vi.advanceTimersByTime(MAX_RECONNECT_MS);
+    expect(h.last().url).toBe('/api/v1/events?org_id=1&data_version=6');
+    h.last().open();
+    h.last().send(hello(6));
+    // Nothing was missed: only the refresh that came on the open stream was handed over.
+    expect(h.received).toEqual([{ action: 'refresh_zelvo', org_id: 1 }]);
+    h.last().fail();
+    vi.advanceTimersByTime(MAX_RECONNECT_MS);
+    h.last().open();
+    h.last().send(hello(8));
+    expect(h.received).toEqual([
+      { action: 'refresh_zelvo', org_id: 1 },
+      { action: 'refresh_zelvo', org_id: 1 },
+    ]);
+    expect(h.stream.dataVersion).toBe(8);
+  });
+});
+
+describe('the reload scatter', () => {
+  function scattered(random: number) {
+    const sources: FakeSource[] = [];
+    const received: unknown[] = [];
+    const stream = new RefreshStream(
+      '/e?org_id=1',
+      (d) => received.push(d),
+      {
+        open: () => {
+          const s = new FakeSource();
+          sources.push(s);
+          return s;
+        },
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        random: () => random,
+      },
+      { reloadScatterMs: 3000 },
+    );
+    return { received, stream, source: () => sources[sources.length - 1]! };
+  }
+
+  it.each([
+    [0, 0],
+    [0.5, 1500],
+    [0.9999, 2999],
+  ])('with the random draw at %s hands a refresh over after %s ms, once', (random, waitMs) => {
+    const { received, source } = scattered(random);
+    source().open();
+    source().send('{"action":"refresh_zelvo","org_id":1}');
+    // A second refresh during the wait joins the first: one reload.
+    source().send('{"action":"refresh_zelvo","org_id":1}');
+    if (waitMs > 0) {
+      vi.advanceTimersByTime(waitMs - 1);
+      expect(received).toEqual([]);
+    }
+    vi.advanceTimersByTime(1);
+    expect(received).toEqual([{ action: 'refresh_zelvo', org_id: 1 }]);
+    vi.advanceTimersByTime(10_000);
+    expect(received).toHaveLength(1);
+  });
+
+  it('waits only for refreshes, and a closed stream hands nothing over', () => {
+    const { received, source, stream } = scattered(0.5);
+    source().open();
+    source().send('{"action":"something_else"}');
+    expect(received).toEqual([{ action: 'something_else' }]);
+    source().send('{"action":"refresh_zelvo","org_id":1}');
+    expect(stream.refreshPending).toBe(true);
+    stream.close();
+    vi.advanceTimersByTime(3000);
+    expect(received).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

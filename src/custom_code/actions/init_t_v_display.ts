@@ -7,6 +7,12 @@ import { listenToRefreshStream } from '../../platform/refresh_stream';
 import { settings } from '../../platform/settings';
 
 export const REFRESH_ACTION = 'refresh_zelvo';
+/**
+ * A refresh from the stream reloads the board after a random wait up to this: every board of a
+ * server hears it in the same second, and all of them asking at once is what the server meets
+ * worst. Only the reload waits: the clock, the alert and the prayer windows go on meanwhile.
+ */
+export const RELOAD_SCATTER_MS = 3000;
 /** The registration must not hold the loading page for ever. */
 export const REGISTRATION_TIMEOUT_MS = 30_000;
 
@@ -43,7 +49,8 @@ function defaultDeps(): InitTVDisplayDeps {
     pushAppId,
     readDeviceId: async () => readDeviceId(state.prefs ?? (await openKeyValueStore())),
     fetch: (input, init) => fetch(input, init),
-    listen: (url, onData) => void listenToRefreshStream(url, onData),
+    listen: (url, onData) =>
+      void listenToRefreshStream(url, onData, undefined, { reloadScatterMs: RELOAD_SCATTER_MS }),
   };
 }
 
