@@ -28,7 +28,9 @@ export interface ErrorReply {
 }
 
 export const LIMITS = {
-  messageLength: 300,
+  // What the board's ticker shows whole at its smallest size (12 units, two lines, 960 × 540):
+  // some 230 letters of a notice in capitals and wide words; 200 leaves room for wider ones.
+  messageLength: 200,
   messageCount: 30,
   coverTextLength: 300,
   azanMinutes: 60,
@@ -40,7 +42,10 @@ export const LIMITS = {
   accountNameLength: 60,
   passwordMin: 10,
   passwordMax: 200,
-  pictureBytes: 5 * 1024 * 1024,
+  /** A phone's photo is 4 to 12 MB; the server re-encodes it far smaller. */
+  pictureBytes: 20 * 1024 * 1024,
+  /** 50 megapixels: a 30000 × 30000 picture is refused before it is decoded. */
+  picturePixels: 50_000_000,
   posterCount: 30,
 } as const;
 
@@ -50,7 +55,8 @@ export type PictureType = (typeof PICTURE_TYPES)[number];
 // --- replies ---
 
 export interface SessionReply {
-  account: { name: string };
+  /** `operator`: the server's operator, who makes organisations and their accounts. */
+  account: { name: string; operator?: boolean };
   /** `sample`: the sample organisation, whose boards draw rosters for days left empty. */
   organisation: { id: number; name: string; sample: boolean };
   /** Sent back in the X-CSRF-Token header of every changing request. */
@@ -62,11 +68,16 @@ export interface Picture {
   url: string;
 }
 
-/** A ticker message; its id is its place in the ticker, 1 first. */
+/** A ticker message; its id stays with it whatever is added, removed or moved around it. */
 export interface Message {
   id: number;
   text: string;
+  /** Sent back with an edit or a removal: one made on an older text is refused. */
+  version: number;
 }
+
+/** The reply (409) to an edit, removal or reorder made on a list that has changed since. */
+export const MESSAGE_STALE = 'Pesanan ini telah diubah di tempat lain. Sila muat semula.';
 
 export interface DisplaySettings {
   /** The prayer cover's text. */
@@ -98,6 +109,8 @@ export interface Lecturer {
   display_name: string;
   gelaran: string;
   photo: Picture | null;
+  /** What the person does: the rosters offer only those with their role. */
+  roles?: PersonRole[];
 }
 
 export interface LectureInput {
@@ -149,6 +162,19 @@ export interface RegisteredDisplay {
   lastSeen: string;
 }
 
+/** GET /displays?page=1&limit=50: one page of them, the most recently seen first. */
+export interface RegisteredDisplayPage {
+  displays: RegisteredDisplay[];
+  /** 1 first. */
+  page: number;
+  limit: number;
+  /** All the organisation's displays, on every page. */
+  total: number;
+}
+
+/** Displays on a page of the list unless the page asks for another number, and the most. */
+export const DISPLAY_PAGE = { limit: 50, maxLimit: 200 } as const;
+
 // --- readers of decoded JSON ---
 
 function fail(errors: FieldErrors): { ok: false; errors: FieldErrors } {
@@ -158,6 +184,16 @@ function fail(errors: FieldErrors): { ok: false; errors: FieldErrors } {
 /** Letters a text may not hold: control characters other than none at all (a message is one line). */
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * Bidirectional embeddings, overrides and isolates (U+202A to U+202E, U+2066 to U+2069): one
+ * of them turns the text after it around, so a message or a name could show what it does not
+ * hold ("Trojan Source"). Malay and Arabic words display rightly without them.
+ */
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** The largest id the database hands out (PostgreSQL's integer). */
+const MAX_ID = 2_147_483_647;
 
 function checkText(
   value: unknown,
@@ -174,6 +210,9 @@ function checkText(
   else if ([...text].length > options.max) {
     errors[field] = `${options.label} terlalu panjang (maksimum ${options.max} aksara).`;
   } else if (CONTROL.test(text)) errors[field] = `${options.label} mengandungi aksara kawalan.`;
+  else if (BIDI_CONTROL.test(text)) {
+    errors[field] = `${options.label} mengandungi aksara kawalan arah teks.`;
+  }
   return text;
 }
 
@@ -199,7 +238,8 @@ function checkBoolean(value: unknown, field: string, errors: FieldErrors): boole
 }
 
 function checkId(value: unknown, field: string, errors: FieldErrors, label: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+  // Ids are the database's integers: a larger number names nothing that exists.
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_ID) {
     errors[field] = `Sila pilih ${label}.`;
     return 0;
   }
@@ -246,6 +286,16 @@ export function checkMessage(body: unknown): Checked<{ text: string }> {
     label: 'Pesanan',
   });
   return done(errors, { text });
+}
+
+/** An edit of a stored message: the new text and the version of the text it was made on. */
+export function checkMessageEdit(body: unknown): Checked<{ text: string; version: number }> {
+  const checked = checkMessage(body);
+  const version = isRecord(body) ? body.version : undefined;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+    return notAnObject();
+  }
+  return checked.ok ? { ok: true, value: { text: checked.value.text, version } } : checked;
 }
 
 /** A new order of all of an organisation's items of one kind: every id exactly once. */
@@ -308,7 +358,9 @@ export function checkDisplaySettings(
   });
 }
 
-export function checkLecturer(body: unknown): Checked<{ display_name: string; gelaran: string }> {
+export function checkLecturer(
+  body: unknown,
+): Checked<{ display_name: string; gelaran: string; roles?: PersonRole[] }> {
   if (!isRecord(body)) return notAnObject();
   const errors: FieldErrors = {};
   const display_name = checkText(body.display_name, 'display_name', errors, {
@@ -321,7 +373,10 @@ export function checkLecturer(body: unknown): Checked<{ display_name: string; ge
     required: false,
     label: 'Gelaran',
   });
-  return done(errors, { display_name, gelaran });
+  // Absent: a new person is a lecturer and an imam, as before roles were kept; a change keeps them.
+  if (body.roles === undefined) return done(errors, { display_name, gelaran });
+  const roles = checkRoles(body.roles, errors);
+  return done(errors, { display_name, gelaran, roles });
 }
 
 export function checkLecture(body: unknown): Checked<LectureInput> {
@@ -412,6 +467,8 @@ export function pictureSizeProblem(size: number): string | undefined {
 }
 
 export const PICTURE_TYPE_PROBLEM = 'Hanya gambar JPEG, PNG atau WebP diterima.';
+export const PICTURE_PIXELS_PROBLEM = `Gambar terlalu besar (maksimum ${LIMITS.picturePixels / 1_000_000} megapiksel).`;
+export const PICTURE_UNREADABLE = 'Gambar ini rosak atau tidak dapat dibaca.';
 
 /** Why a picture is refused, judged by its size and its first bytes; nothing when it is fine. */
 export function pictureProblem(bytes: Uint8Array): string | undefined {
@@ -419,4 +476,249 @@ export function pictureProblem(bytes: Uint8Array): string | undefined {
     pictureSizeProblem(bytes.length) ??
     (sniffPictureType(bytes) === undefined ? PICTURE_TYPE_PROBLEM : undefined)
   );
+}
+
+// --- people's roles, the operator's organisations and accounts, passwords, the sample ---
+
+/** What a person does for the organisation, in the order the page lists them. */
+export const PERSON_ROLES = ['lecturer', 'imam', 'khatib', 'bilal'] as const;
+export type PersonRole = (typeof PERSON_ROLES)[number];
+export const PERSON_ROLE_NAMES: Record<PersonRole, string> = {
+  lecturer: 'Penceramah',
+  imam: 'Imam',
+  khatib: 'Khatib',
+  bilal: 'Bilal',
+};
+
+function checkRoles(value: unknown, errors: FieldErrors): PersonRole[] {
+  const list = Array.isArray(value) ? (value as unknown[]) : undefined;
+  const roles = PERSON_ROLES.filter((role) => list?.includes(role));
+  if (list === undefined || roles.length !== new Set(list).size) {
+    errors.roles = 'Peranan tidak sah.';
+  } else if (roles.length === 0) errors.roles = 'Sila pilih sekurang-kurangnya satu peranan.';
+  return roles;
+}
+
+/** An organisation as the operator's section lists it, with its accounts. */
+export interface OperatorOrganisation {
+  id: number;
+  name: string;
+  zone: string;
+  sample: boolean;
+  accounts: { id: number; name: string; operator: boolean }[];
+}
+
+export interface OrganisationInput {
+  name: string;
+  zone: string;
+}
+
+export function checkOrganisation(
+  body: unknown,
+  zoneCodes: ReadonlySet<string>,
+): Checked<OrganisationInput> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const name = checkText(body.name, 'name', errors, {
+    max: LIMITS.nameLength,
+    required: true,
+    label: 'Nama organisasi',
+  });
+  const zone = typeof body.zone === 'string' ? body.zone : '';
+  if (!zoneCodes.has(zone)) errors.zone = 'Sila pilih zon daripada senarai.';
+  return done(errors, { name, zone });
+}
+
+export interface NewAccountInput {
+  name: string;
+  password: string;
+}
+
+export function checkNewAccount(body: unknown): Checked<NewAccountInput> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  const nameProblem = accountNameProblem(name);
+  if (nameProblem !== undefined) errors.name = nameProblem;
+  const password = typeof body.password === 'string' ? body.password : '';
+  const problem = passwordProblem(password);
+  if (problem !== undefined) errors.password = problem;
+  return done(errors, { name, password });
+}
+
+/** A password set by the operator for an account. */
+export function checkPasswordReset(body: unknown): Checked<{ password: string }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const password = typeof body.password === 'string' ? body.password : '';
+  const problem = passwordProblem(password);
+  if (problem !== undefined) errors.password = problem;
+  return done(errors, { password });
+}
+
+/** A committee member's own new password: the current one is asked for first. */
+export function checkPasswordChange(body: unknown): Checked<{ current: string; password: string }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const current = typeof body.current === 'string' ? body.current : '';
+  if (current === '') errors.current = 'Sila isi kata laluan semasa.';
+  const password = typeof body.password === 'string' ? body.password : '';
+  const problem = passwordProblem(password);
+  if (problem !== undefined) errors.password = problem;
+  return done(errors, { current, password });
+}
+
+// --- the server's faults and the refresh's reach ---
+
+/**
+ * POST /refresh's reply. `warning` is set when the refresh may not reach every board: the
+ * server's link to the database that carries refreshes between its processes is being made
+ * again, so the boards served by its other processes may not hear it now.
+ */
+export interface RefreshReply {
+  ok: true;
+  warning?: string;
+}
+
+export const SERVER_FAULT_MESSAGES = {
+  refreshMayMiss:
+    'Arahan muat semula dihantar, tetapi paparan yang dilayan oleh proses pelayan lain mungkin ' +
+    'tidak menerimanya sekarang: sambungan pelayan ke pangkalan data sedang dipulihkan. Cuba ' +
+    'lagi sebentar lagi.',
+  databaseUnavailable:
+    'Pangkalan data pelayan tidak dapat dihubungi buat sementara. Cuba lagi sebentar lagi.',
+  storageFull:
+    'Ruang simpanan pelayan hampir penuh. Perubahan ini tidak disimpan; minta pengendali ' +
+    'pelayan mengosongkan ruang.',
+  pictureQuota:
+    'Ruang gambar organisasi ini sudah penuh. Padam gambar yang tidak digunakan lagi, kemudian ' +
+    'cuba semula.',
+  internal: 'Ralat pada pelayan. Cuba lagi sebentar lagi.',
+} as const;
+
+// --- prayer times: where each month comes from, fetching JAKIM's, the Hijri adjustment ---
+
+/**
+ * fetched: JAKIM's, fetched from e-Solat; imported: JAKIM's, imported for the zone by the
+ * server's operator; own: imported by the organisation for its own boards; computed.
+ */
+export const PRAYER_MONTH_STATES = ['fetched', 'imported', 'own', 'computed'] as const;
+export type PrayerMonthState = (typeof PRAYER_MONTH_STATES)[number];
+
+export interface PrayerYearMonth {
+  year: number;
+  month: number;
+  state: PrayerMonthState;
+  /** For a fetched month: the day it was fetched in Kuala Lumpur, 2026-12-21. */
+  fetchedOn: string | null;
+}
+
+/** The last fetch of a year of the zone's times. */
+export interface PrayerFetchSummary {
+  year: number;
+  /** When it ended, ISO 8601. */
+  at: string;
+  /** Whether a timetable came (its months may still have been refused one by one). */
+  ok: boolean;
+  /** In Malay: "12 bulan disimpan", or why nothing came. */
+  summary: string;
+}
+
+export interface PrayerTimesReply {
+  zone: string;
+  /** Whether the server fetches JAKIM's times (OFFICIAL_TIMES_URL is not off). */
+  fetching: boolean;
+  /** This year's and next year's months, in order. */
+  months: PrayerYearMonth[];
+  /** The last fetch of each of the two years that was ever fetched. */
+  fetches: PrayerFetchSummary[];
+}
+
+export const HIJRI_ADJUST_MIN = -2;
+export const HIJRI_ADJUST_MAX = 2;
+
+export interface HijriAdjustSetting {
+  hijri_adjust: number;
+}
+
+/** "Rasmi (diambil 21-12-2026)", "Rasmi (diimport)", "Milik organisasi (diimport)", "Dikira". */
+export function prayerMonthStateText(month: PrayerYearMonth): string {
+  switch (month.state) {
+    case 'fetched': {
+      const [y, m, d] = (month.fetchedOn ?? '').split('-');
+      return month.fetchedOn === null ? 'Rasmi (diambil)' : `Rasmi (diambil ${d}-${m}-${y})`;
+    }
+    case 'imported':
+      return 'Rasmi (diimport)';
+    case 'own':
+      return 'Milik organisasi (diimport)';
+    case 'computed':
+      return 'Dikira';
+  }
+}
+
+function readFetchSummary(v: unknown): PrayerFetchSummary | undefined {
+  if (!isRecord(v)) return undefined;
+  const { year, at, ok, summary } = v;
+  return typeof year === 'number' &&
+    Number.isInteger(year) &&
+    typeof at === 'string' &&
+    typeof ok === 'boolean' &&
+    typeof summary === 'string'
+    ? { year, at, ok, summary }
+    : undefined;
+}
+
+function readAll<T>(v: unknown, read: (item: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const items: T[] = [];
+  for (const item of v as unknown[]) {
+    const one = read(item);
+    if (one === undefined) return undefined;
+    items.push(one);
+  }
+  return items;
+}
+
+export function readPrayerTimesReply(v: unknown): PrayerTimesReply | undefined {
+  if (!isRecord(v) || typeof v.zone !== 'string' || typeof v.fetching !== 'boolean') {
+    return undefined;
+  }
+  const months = readAll(v.months, (m): PrayerYearMonth | undefined => {
+    if (!isRecord(m)) return undefined;
+    const state = PRAYER_MONTH_STATES.find((s) => s === m.state);
+    const fetchedOn =
+      m.fetchedOn === null || (typeof m.fetchedOn === 'string' && isIsoDate(m.fetchedOn))
+        ? m.fetchedOn
+        : undefined;
+    return typeof m.year === 'number' &&
+      typeof m.month === 'number' &&
+      state !== undefined &&
+      fetchedOn !== undefined
+      ? { year: m.year, month: m.month, state, fetchedOn }
+      : undefined;
+  });
+  const fetches = readAll(v.fetches, readFetchSummary);
+  return months === undefined || fetches === undefined
+    ? undefined
+    : { zone: v.zone, fetching: v.fetching, months, fetches };
+}
+
+/** The reply of "Ambil sekarang": the two years' results. */
+export function readFetchNowReply(v: unknown): PrayerFetchSummary[] | undefined {
+  return isRecord(v) ? readAll(v.fetches, readFetchSummary) : undefined;
+}
+
+export function checkHijriAdjust(body: unknown): Checked<HijriAdjustSetting> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const hijri_adjust = checkInteger(
+    body.hijri_adjust,
+    'hijri_adjust',
+    errors,
+    HIJRI_ADJUST_MIN,
+    HIJRI_ADJUST_MAX,
+    'Pelarasan tarikh Hijri',
+  );
+  return done(errors, { hijri_adjust });
 }

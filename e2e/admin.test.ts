@@ -384,13 +384,24 @@ test.describe('prayer times', () => {
     });
     await page.getByRole('button', { name: 'Import' }).click();
     await expect(page.getByText('Waktu rasmi diimport. Paparan dimuat semula.')).toBeVisible();
-    await expect(january).toContainText('Rasmi (diimport)');
+    // The import is the organisation's own: its boards get it, the zone's others do not.
+    await expect(january).toContainText('Milik organisasi (diimport)');
     await expect(page.locator('.month-status li').nth(3)).toContainText('Dikira');
 
-    const reply = (await (
-      await page.request.get('/api/v1/get_prayer_times?zone=JHR01&year=2024&month=1')
-    ).json()) as { prayers: { fajr: number }[] };
+    const fajrOf = async (query: string) =>
+      (
+        (await (
+          await page.request.get(`/api/v1/get_prayer_times?zone=JHR01&year=2024&month=1${query}`)
+        ).json()) as { prayers: { fajr: number }[] }
+      ).prayers.map((d) => d.fajr);
     const official = JSON.parse(sgr) as { prayers: { fajr: number }[] };
-    expect(reply.prayers.map((d) => d.fajr)).toEqual(official.prayers.map((d) => d.fajr));
+    expect(await fajrOf(`&org_id=${mosque.id}`)).toEqual(official.prayers.map((d) => d.fajr));
+    expect(await fajrOf('')).not.toEqual(official.prayers.map((d) => d.fajr));
+
+    // Removed (after a question), the zone's month is back.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await january.getByRole('button', { name: 'Padam' }).click();
+    await expect(january).toContainText('Dikira');
+    expect(await fajrOf(`&org_id=${mosque.id}`)).toEqual(await fajrOf(''));
   });
 });

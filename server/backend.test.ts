@@ -316,19 +316,24 @@ describe.each(TEST_ENGINES)('the backend on $name', (engine) => {
       const reply = await fetch(
         `${server.origin}/api/v1/get_prayer_times?zone=SGR01&year=2024&month=1`,
       );
-      expect(await reply.json()).toEqual(official);
+      // As the file gives it, with imsak served beside Subuh (the file has none).
+      const file = official as { prayers: { fajr: number }[] };
+      expect(await reply.json()).toEqual({
+        ...file,
+        prayers: file.prayers.map((d) => ({ ...d, imsak: d.fajr - 600 })),
+      });
     } finally {
       await server.close();
     }
     const year = await backend.store.prayerYear('SGR01', 2024);
-    expect(year.filter((m) => m.source === 'official').map((m) => m.month)).toEqual([1, 2, 3]);
+    expect(year.filter((m) => m.source === 'imported').map((m) => m.month)).toEqual([1, 2, 3]);
     expect(year.filter((m) => m.source === 'computed')).toHaveLength(9);
     expect(
       (await backend.store.storedPrayerMonths('SGR01')).map((m) => [m.month, m.source]),
     ).toEqual([
-      [1, 'official'],
-      [2, 'official'],
-      [3, 'official'],
+      [1, 'imported'],
+      [2, 'imported'],
+      [3, 'imported'],
     ]);
   });
 

@@ -1,8 +1,10 @@
 import type { ServerSettings } from './config';
+import { lockDataDir } from './data_dir_lock';
 import { openDatabase, type Database } from './db/database';
 import { migrate } from './db/migrations';
 import { seedSampleOrganisation } from './db/seed';
 import { Store } from './db/store';
+import { OfficialTimes } from './jakim/official_times';
 import { RefreshHub } from './refresh';
 
 /** The database, its data layer and the refresh channel of one server process. */
@@ -11,6 +13,8 @@ export interface Backend {
   readonly store: Store;
   readonly hub: RefreshHub;
   readonly settings: BackendSettings;
+  /** JAKIM's official times: the daily fetcher (started by the server) and the page's fetch now. */
+  readonly officialTimes: OfficialTimes;
   close(): Promise<void>;
 }
 
@@ -23,6 +27,7 @@ export type BackendSettings = Pick<
   | 'pushApiUrl'
   | 'demoSwitches'
   | 'boardOrigins'
+  | 'officialTimesUrl'
 > & {
   /** PGlite's folder; undefined keeps the database in memory (tests). */
   readonly dataDir: string | undefined;
@@ -42,30 +47,48 @@ export async function openBackend(
   settings: BackendSettings,
   options: OpenBackendOptions = {},
 ): Promise<Backend> {
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  // The embedded database's folder is this process's alone until it closes (data_dir_lock.ts).
+  const lock =
+    settings.databaseUrl === undefined && settings.dataDir !== undefined
+      ? lockDataDir(settings.dataDir)
+      : undefined;
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+  }).catch((error: unknown) => {
+    lock?.release();
+    throw error;
+  });
   try {
     await migrate(db);
     const store = new Store(db);
     if (options.seed ?? true) await seedSampleOrganisation(store);
     const hub = new RefreshHub(db, store, settings, options.fetch);
     await hub.start();
+    // The fetch of e-Solat is the real one: `options.fetch` stands in for the push service.
+    const officialTimes = new OfficialTimes({ store, baseUrl: settings.officialTimesUrl });
     return {
       db,
       store,
       hub,
       settings,
+      officialTimes,
       async close() {
+        officialTimes.dispose();
+        await officialTimes.idle();
         await hub.close();
         await db.close();
+        lock?.release();
       },
     };
   } catch (error) {
     await db.close().catch(() => undefined);
+    lock?.release();
     throw error;
   }
 }
 
-/** Settings for a test's backend: in memory, switches on, nothing else set. */
+/** Settings for a test's backend: in memory, switches on, no fetching of JAKIM's times, nothing else set. */
 export function testBackendSettings(change: Partial<BackendSettings> = {}): BackendSettings {
   return {
     databaseUrl: undefined,
@@ -76,6 +99,7 @@ export function testBackendSettings(change: Partial<BackendSettings> = {}): Back
     pushApiUrl: 'http://127.0.0.1:9/notifications',
     demoSwitches: true,
     boardOrigins: [],
+    officialTimesUrl: null,
     ...change,
   };
 }

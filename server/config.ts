@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readOfficialTimesUrl } from './jakim/esolat';
 
 /** The server's settings, all read here from the environment (see server/README.md). */
 export interface ServerSettings {
@@ -21,10 +22,21 @@ export interface ServerSettings {
   readonly demoSwitches: boolean;
   /** BOARD_ORIGINS: other origins (comma-separated) a board may register from. */
   readonly boardOrigins: readonly string[];
+  /** ADMIN_ORIGINS: other origins (comma-separated) the management page is reached at. */
+  readonly adminOrigins: readonly string[];
+  /** MAX_CONNECTIONS: open connections at most; from the process's file limit unless set. */
+  readonly maxConnections: number | undefined;
+  /** EVENT_STREAMS and EVENT_STREAMS_PER_ADDRESS: open event streams at most, in all and by address. */
+  readonly eventStreams: number | undefined;
+  readonly eventStreamsPerAddress: number | undefined;
+  /** NEW_DISPLAYS_PER_MINUTE: new displays one address may register a minute. */
+  readonly newDisplaysPerMinute: number | undefined;
   /** WORKERS: server processes sharing the port (only with DATABASE_URL); 1 unless set. */
   readonly workers: number;
   /** BOARD_DIST_DIR: the built board, ./dist unless set. */
   readonly distDir: string;
+  /** OFFICIAL_TIMES_URL: e-Solat's timetable address, JAKIM's unless set; null for "off". */
+  readonly officialTimesUrl: string | null;
 }
 
 export const DEFAULT_PUSH_API_URL = 'https://api.onesignal.com/notifications';
@@ -44,6 +56,42 @@ export function originOf(value: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A count setting: a whole number from 1, or undefined when not set. */
+function count(env: Record<string, string | undefined>, name: string): number | undefined {
+  const value = text(env[name]);
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < 1) {
+    throw new Error(`${name} must be a whole number from 1, got "${value}"`);
+  }
+  return n;
+}
+
+/** The origins of a comma-separated list; what is not an http(s) address is left out. */
+function origins(value: string | undefined): string[] {
+  return (text(value) ?? '')
+    .split(',')
+    .map((o) => originOf(o.trim()))
+    .filter((o): o is string => o !== undefined);
+}
+
+/** What a client may hold of the server, which the board's endpoints and main.ts apply. */
+export type LimitSettings = Pick<
+  ServerSettings,
+  'maxConnections' | 'eventStreams' | 'eventStreamsPerAddress' | 'newDisplaysPerMinute'
+>;
+
+export function readLimitSettings(
+  env: Record<string, string | undefined> = process.env,
+): LimitSettings {
+  return {
+    maxConnections: count(env, 'MAX_CONNECTIONS'),
+    eventStreams: count(env, 'EVENT_STREAMS'),
+    eventStreamsPerAddress: count(env, 'EVENT_STREAMS_PER_ADDRESS'),
+    newDisplaysPerMinute: count(env, 'NEW_DISPLAYS_PER_MINUTE'),
+  };
 }
 
 export function readSettings(
@@ -79,10 +127,10 @@ export function readSettings(
     pushAppId: text(env.PUSH_APP_ID) ?? text(env.VITE_PUSH_APP_ID),
     pushApiUrl: text(env.PUSH_API_URL) ?? DEFAULT_PUSH_API_URL,
     demoSwitches: text(env.DEMO_SWITCHES) === '1',
-    boardOrigins: (text(env.BOARD_ORIGINS) ?? '')
-      .split(',')
-      .map((o) => originOf(o.trim()))
-      .filter((o): o is string => o !== undefined),
+    boardOrigins: origins(env.BOARD_ORIGINS),
+    adminOrigins: origins(env.ADMIN_ORIGINS),
+    ...readLimitSettings(env),
     distDir: path.resolve(cwd, text(env.BOARD_DIST_DIR) ?? 'dist'),
+    officialTimesUrl: readOfficialTimesUrl(env.OFFICIAL_TIMES_URL),
   };
 }

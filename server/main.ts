@@ -1,12 +1,17 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app';
 import { makeFirstAccount } from './admin';
 import { openBackend, type Backend } from './backend';
 import { readSettings } from './config';
+import { DEFAULT_SERVER_LIMITS, applyServerLimits, serverOptions } from './server_limits';
+import { DataDirLockedError } from './data_dir_lock';
 
 const settings = readSettings();
+/** How long a stopping process waits for the database to close before it exits anyway. */
+const SHUTDOWN_DEADLINE_MS = 10_000;
 
 /** On the database's first start only: the sample organisation's first management account. */
 async function announceFirstAccount(backend: Backend): Promise<void> {
@@ -23,7 +28,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   // once here, then each worker serves; a refresh reaches every worker's boards through NOTIFY.
   const backend = await openBackend(settings);
   await announceFirstAccount(backend);
-  await backend.close();
+  // JAKIM's times are fetched here, once for all the workers: they read what this stores.
+  backend.officialTimes.start();
   // Each worker accepts its own connections from the shared socket. By default the primary
   // accepts them all and hands each to a worker, one at a time and only when that worker's event
   // loop comes round: after a refresh, when every board of the organisations reconnects at once,
@@ -35,14 +41,28 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const stop = () => {
     closing = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    void backend.close();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } else {
-  const backend = await openBackend(settings);
+  const backend = await openBackend(settings).catch((error: unknown) => {
+    // A second server, or a command, already has the embedded database open: refuse at once.
+    if (!(error instanceof DataDirLockedError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  });
   if (!cluster.isWorker) await announceFirstAccount(backend);
+  // With several processes the primary fetches JAKIM's times; alone, this process does.
+  if (!cluster.isWorker) backend.officialTimes.start();
   const app = createApp({ distDir: settings.distDir, backend });
-  const server = createAdaptorServer({ fetch: app.fetch });
+  // Connections held, and the time a client has to send its request (see server_limits.ts).
+  const limits = {
+    ...DEFAULT_SERVER_LIMITS,
+    maxConnections: settings.maxConnections ?? DEFAULT_SERVER_LIMITS.maxConnections,
+  };
+  const server = createAdaptorServer({ fetch: app.fetch, serverOptions: serverOptions(limits) });
+  applyServerLimits(server as Server, limits);
   // After a refresh every board of a mosque connects at once: a deep accept queue keeps their
   // connections from being dropped and retried seconds later.
   server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => {
@@ -60,8 +80,15 @@ if (settings.workers > 1 && cluster.isPrimary) {
 
   let closing = false;
   const shutDown = (): void => {
-    if (closing) return;
+    // A second signal while closing does not wait any more.
+    if (closing) process.exit(1);
     closing = true;
+    // Whatever the database is doing (a write stuck on a full disk, a server that does not
+    // answer), the process is gone within the deadline; PGlite is closed first when it can be.
+    setTimeout(() => {
+      console.error(`Not closed within ${SHUTDOWN_DEADLINE_MS / 1000} s: leaving anyway.`);
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     server.close();
     // Open event streams would keep the server waiting; the database is closed cleanly anyway.
     void backend.close().finally(() => process.exit(0));

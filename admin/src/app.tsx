@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/records';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { checkLogin, type SessionReply } from '../../common/admin_contract';
@@ -11,6 +12,9 @@ import { LecturesSection } from './sections/lectures';
 import { PostersSection } from './sections/posters';
 import { PrayerTimesSection } from './sections/prayer_times';
 import { TarawihSection } from './sections/tarawih';
+import { AccountSection } from './sections/account';
+import { OperatorSection, useOperator } from './sections/operator';
+import { SampleBanner } from './sections/sample';
 import { FormStatus, SessionContext, TextField, problemsOf, useSubmit } from './ui';
 
 const SECTIONS = [
@@ -22,6 +26,9 @@ const SECTIONS = [
   { key: 'tarawih', label: 'Imam tarawih', view: TarawihSection },
   { key: 'waktu', label: 'Waktu solat', view: PrayerTimesSection },
   { key: 'berdaftar', label: 'Paparan berdaftar', view: DisplaysSection },
+  { key: 'akaun', label: 'Akaun', view: AccountSection },
+  // Listed for the server's operator only; the server refuses its requests to anyone else.
+  { key: 'pengendali', label: 'Pengendali', view: OperatorSection },
 ] as const;
 
 type SectionKey = (typeof SECTIONS)[number]['key'];
@@ -34,7 +41,8 @@ function sectionFromHash(): SectionKey {
 type Auth =
   | { status: 'checking' }
   | { status: 'out'; notice?: string }
-  | { status: 'in'; session: SessionReply };
+  // lost: the server ended the session; the page stays, under a login dialog, so nothing typed is lost.
+  | { status: 'in'; session: SessionReply; lost?: boolean };
 
 export function App(): JSX.Element {
   const [auth, setAuth] = useState<Auth>({ status: 'checking' });
@@ -46,7 +54,11 @@ export function App(): JSX.Element {
 
   useEffect(() => {
     setSessionLostHandler(() =>
-      setAuth({ status: 'out', notice: 'Sesi anda telah tamat. Sila log masuk semula.' }),
+      setAuth((old) =>
+        old.status === 'in'
+          ? { ...old, lost: true }
+          : { status: 'out', notice: 'Sesi anda telah tamat. Sila log masuk semula.' },
+      ),
     );
     void api.get('/session').then((result) => {
       const session = result.ok ? readSession(result.data) : undefined;
@@ -57,20 +69,76 @@ export function App(): JSX.Element {
 
   if (auth.status === 'checking') return <p class="muted center">Memuatkan…</p>;
   if (auth.status === 'out') return <LoginPage notice={auth.notice} onSignedIn={signedIn} />;
+  const current = auth.session;
   return (
-    <Shell
-      session={auth.session}
-      onSignedOut={() => setAuth({ status: 'out', notice: 'Anda telah log keluar.' })}
-    />
+    <>
+      <Shell
+        session={current}
+        onSignedOut={() => setAuth({ status: 'out', notice: 'Anda telah log keluar.' })}
+      />
+      {auth.lost ? (
+        <SessionDialog
+          onSignedIn={(session) => {
+            // Another organisation's account: the forms hold the other mosque's data.
+            if (session.organisation.id !== current.organisation.id) location.reload();
+            else signedIn(session);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * Logging in again over the page when the session ended (it expired, or was ended elsewhere):
+ * the forms underneath keep what was typed, and the save can be pressed again once it closes.
+ */
+function SessionDialog(props: { onSignedIn: (s: SessionReply) => void }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+  return (
+    <div class="session-backdrop">
+      <div
+        class="session-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="session-dialog-title"
+      >
+        <h2 id="session-dialog-title" tabIndex={-1} ref={heading}>
+          Sesi anda telah tamat
+        </h2>
+        <p>
+          Sila log masuk semula. Apa yang telah anda taip masih ada; simpan semula selepas log
+          masuk.
+        </p>
+        <LoginForm onSignedIn={props.onSignedIn} />
+      </div>
+    </div>
   );
 }
 
 function LoginPage(props: { notice?: string | undefined; onSignedIn: (s: SessionReply) => void }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
+  return (
+    <main class="login">
+      <h1 tabIndex={-1} ref={heading}>
+        Pengurusan Paparan
+      </h1>
+      {props.notice ? (
+        <p class="notice" role="status">
+          {props.notice}
+        </p>
+      ) : null}
+      <LoginForm onSignedIn={props.onSignedIn} />
+    </main>
+  );
+}
+
+function LoginForm(props: { onSignedIn: (s: SessionReply) => void }) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [state, submit] = useSubmit();
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
   const onSubmit = async (e: Event) => {
     e.preventDefault();
     const result = await submit(
@@ -84,39 +152,29 @@ function LoginPage(props: { notice?: string | undefined; onSignedIn: (s: Session
     }
   };
   return (
-    <main class="login">
-      <h1 tabIndex={-1} ref={heading}>
-        Pengurusan Paparan
-      </h1>
-      {props.notice ? (
-        <p class="notice" role="status">
-          {props.notice}
-        </p>
-      ) : null}
-      <form onSubmit={onSubmit} noValidate>
-        <TextField
-          label="Nama pengguna"
-          name="username"
-          value={name}
-          onInput={setName}
-          autoComplete="username"
-          error={state.fields.name}
-        />
-        <TextField
-          label="Kata laluan"
-          name="password"
-          type="password"
-          value={password}
-          onInput={setPassword}
-          autoComplete="current-password"
-          error={state.fields.password}
-        />
-        <button type="submit" class="primary" disabled={state.busy}>
-          {state.busy ? 'Sedang log masuk…' : 'Log masuk'}
-        </button>
-        <FormStatus error={state.error} />
-      </form>
-    </main>
+    <form onSubmit={onSubmit} noValidate>
+      <TextField
+        label="Nama pengguna"
+        name="username"
+        value={name}
+        onInput={setName}
+        autoComplete="username"
+        error={state.fields.name}
+      />
+      <TextField
+        label="Kata laluan"
+        name="password"
+        type="password"
+        value={password}
+        onInput={setPassword}
+        autoComplete="current-password"
+        error={state.fields.password}
+      />
+      <button type="submit" class="primary" disabled={state.busy}>
+        {state.busy ? 'Sedang log masuk…' : 'Log masuk'}
+      </button>
+      <FormStatus error={state.error} />
+    </form>
   );
 }
 
@@ -139,13 +197,23 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
   const refresh = async () => {
     setRefreshNote('Memuat semula…');
     const result = await api.post('/refresh');
-    setRefreshNote(result.ok ? 'Arahan muat semula dihantar ke semua paparan.' : result.error);
+    if (!result.ok) {
+      setRefreshNote(result.error);
+      return;
+    }
+    // The server says so when some boards may not hear the refresh now (its listener is down).
+    const warning =
+      isRecord(result.data) && typeof result.data.warning === 'string'
+        ? result.data.warning
+        : undefined;
+    setRefreshNote(warning ?? 'Arahan muat semula dihantar ke semua paparan.');
   };
   const logout = async () => {
     await api.post('/logout');
     props.onSignedOut();
   };
 
+  const operator = useOperator();
   const current = SECTIONS.find((s) => s.key === section) ?? SECTIONS[0];
   const View = current.view;
   return (
@@ -181,7 +249,7 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
           Menu: {current.label} ▾
         </button>
         <ul id="section-list" class={menuOpen ? 'open' : ''}>
-          {SECTIONS.map((s) => (
+          {SECTIONS.filter((s) => s.key !== 'pengendali' || operator).map((s) => (
             <li key={s.key}>
               <a href={`#/${s.key}`} aria-current={s.key === section ? 'page' : undefined}>
                 {s.label}
@@ -192,6 +260,7 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
       </nav>
       <main id="main" tabIndex={-1} ref={mainRef}>
         <SessionContext.Provider value={props.session}>
+          <SampleBanner session={props.session} />
           <View key={current.key} />
         </SessionContext.Provider>
       </main>

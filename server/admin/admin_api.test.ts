@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackend, testBackendSettings, type Backend } from '../backend';
 import { addAccount, SESSION_TTL_MS } from './auth';
 import { createAdminApp } from './index';
 import { createApp } from '../app';
 import { TEST_ENGINES } from '../test_support';
+import { LIMITS } from '../../common/admin_contract';
 
 const ORIGIN = 'http://board.test';
 const PASSWORD = 'betul-kata-laluan';
@@ -382,12 +384,14 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
       const reversed = [...ids].reverse();
       expect((await annur.send('PUT', '/api/messages/order', { ids: reversed })).status).toBe(200);
       expect((await texts()).map((m) => m.text)).toEqual([...before].reverse().map((m) => m.text));
-      for (const bad of [
-        ids.slice(1),
-        [...ids, ids.length + 1],
-        [ids[0], ids[0], ...ids.slice(2)],
-      ]) {
-        expect((await annur.send('PUT', '/api/messages/order', { ids: bad })).status).toBe(400);
+      // An order of another set of messages is one made on a stale list (409); naming one twice
+      // is a malformed request (400).
+      for (const [bad, status] of [
+        [ids.slice(1), 409],
+        [[...ids, Math.max(...ids) + 1], 409],
+        [[ids[0], ids[0], ...ids.slice(2)], 400],
+      ] as const) {
+        expect((await annur.send('PUT', '/api/messages/order', { ids: bad })).status).toBe(status);
       }
       expect((await texts()).map((m) => m.text)).toEqual([...before].reverse().map((m) => m.text));
 
@@ -442,7 +446,7 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
 
     it('refuse a picture over the size limit before reading it all', async () => {
       const annur = await login('annur');
-      const big = Buffer.alloc(6 * 1024 * 1024);
+      const big = Buffer.alloc(LIMITS.pictureBytes + 1024 * 1024);
       PNG.copy(big);
       const response = await annur.send(
         'POST',
@@ -508,7 +512,9 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
       const served = await board.request(url!);
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+      // Encoded again on arrival: still the one transparent pixel, as a PNG.
+      const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', 1, 1, true]);
     });
 
     it('a tarawih night is kept by its date and removed by it', async () => {

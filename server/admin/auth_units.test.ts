@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords';
 import { ACCOUNT_RULE, ADDRESS_RULE, LoginThrottle } from './throttle';
 import {
+  LIMITS,
   checkDisplaySettings,
   checkLecture,
   pictureProblem,
@@ -112,7 +113,7 @@ describe('picture checks', () => {
 
   it('refuse an empty file and one over the size limit', () => {
     expect(pictureProblem(new Uint8Array(0))).toBe('Fail kosong.');
-    const big = new Uint8Array(5 * 1024 * 1024 + 1);
+    const big = new Uint8Array(LIMITS.pictureBytes + 1);
     big.set(png);
     expect(pictureProblem(big)).toMatch(/terlalu besar/);
   });

@@ -4,8 +4,11 @@ import { builtFiles } from '../static_files';
 import { Hono } from 'hono';
 import type { Backend } from '../backend';
 import { SAMPLE_ORG_ID } from '../db/seed';
+import type { ServerSettings } from '../config';
 import { AdminAuth, generatePassword } from './auth';
+import { OwnAddresses } from '../own_addresses';
 import { hashPassword } from './passwords';
+import { prayerTimesRoutes } from './prayer_times_routes';
 import { createAdminApi } from './routes';
 import { StoreAdminData } from './store_data';
 
@@ -50,6 +53,9 @@ export function createAdminApp(options: AdminAppOptions): Hono {
   });
 
   const auth = new AdminAuth(backend.store, options.now);
+  // The server's own settings: HOST and ADMIN_ORIGINS when the backend was opened with them all.
+  const settings: Backend['settings'] & Partial<Pick<ServerSettings, 'host' | 'adminOrigins'>> =
+    backend.settings;
   app.route(
     '/api',
     createAdminApi({
@@ -59,6 +65,17 @@ export function createAdminApp(options: AdminAppOptions): Hono {
         await backend.hub.refreshOrganisation(orgId);
       },
       publicUrl: backend.settings.publicUrl,
+      prayerTimes: prayerTimesRoutes({
+        store: backend.store,
+        officialTimes: backend.officialTimes,
+        refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
+        now: options.now,
+      }),
+      addresses: new OwnAddresses({
+        publicUrl: backend.settings.publicUrl,
+        host: settings.host,
+        adminOrigins: settings.adminOrigins,
+      }),
     }),
   );
 

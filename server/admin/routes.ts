@@ -3,35 +3,86 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import {
+  DISPLAY_PAGE,
   LIMITS,
+  type RegisteredDisplayPage,
   checkDisplaySettings,
   checkDuty,
   checkLecture,
   checkLecturer,
   checkLogin,
   checkMessage,
+  checkMessageEdit,
   checkOrder,
   checkTarawih,
   isIsoDate,
   pictureProblem,
   sniffPictureType,
+  SERVER_FAULT_MESSAGES,
   type ErrorReply,
+  type RefreshReply,
   type FieldErrors,
   type SessionReply,
+  MESSAGE_STALE,
 } from '../../common/admin_contract';
+import { parseDbId } from '../board/http';
+import { OwnAddresses } from '../own_addresses';
+import { databaseFault } from '../db/database';
+import { PictureQuotaError } from '../db/pictures';
 import { AdminAuth, SESSION_COOKIE, SESSION_TTL_MS, sameSecret, type AdminSession } from './auth';
 import type { AdminData, Change, PictureUpload } from './data';
+import { accountRoutes } from './operator_routes';
+import type { MessageChange, MessageEdits } from './messages';
+import { processPicture, type PictureUse } from './picture_processing';
+import { isoDateText, klCivilDate } from '../../common/malaysian_dates';
+import { RAMADAN_NIGHTS, ramadanStart } from '../rosters';
+
+/** What a refresh could promise: `othersMayMiss` while the boards of other processes may not hear it. */
+export interface RefreshReach {
+  readonly othersMayMiss?: true;
+}
+
+/**
+ * A route's failure, in the page's JSON with a Malay message: 503 with Retry-After while the
+ * database cannot be reached, 507 when there is no room to write, else 500.
+ */
+function failureReply(c: Context, error: unknown): Response {
+  const fault = databaseFault(error);
+  if (fault === 'unavailable') {
+    c.header('Retry-After', '5');
+    return c.json({ error: SERVER_FAULT_MESSAGES.databaseUnavailable } satisfies ErrorReply, 503);
+  }
+  if (fault === 'storage full') {
+    return c.json({ error: SERVER_FAULT_MESSAGES.storageFull } satisfies ErrorReply, 507);
+  }
+  if (error instanceof PictureQuotaError) {
+    const reply: ErrorReply = {
+      error: SERVER_FAULT_MESSAGES.pictureQuota,
+      fields: { file: SERVER_FAULT_MESSAGES.pictureQuota },
+    };
+    return c.json(reply, 413);
+  }
+  console.error(error);
+  return c.json({ error: SERVER_FAULT_MESSAGES.internal } satisfies ErrorReply, 500);
+}
 
 export interface AdminApiOptions {
   auth: AdminAuth;
-  data: AdminData;
-  /** Tells the organisation's boards to load everything again. */
-  refresh: (organisationId: number) => void | Promise<void>;
+  data: AdminData & MessageEdits & DisplayPages;
+  /**
+   * Tells the organisation's boards to load everything again; may resolve to a RefreshReach
+   * (the refresh hub's outcome), read when the page asks for a refresh.
+   */
+  refresh: (organisationId: number) => unknown;
   /** The server's own address when it is set (PUBLIC_URL); its origin is accepted as well. */
   publicUrl?: string | undefined;
+  /** The names the page may be reached at; loopback, the interfaces and PUBLIC_URL unless given. */
+  addresses?: OwnAddresses;
+  /** The organisation's prayer times: month states, fetch now, own months, Hijri adjustment. */
+  prayerTimes?: Hono<AdminEnv>;
 }
 
-interface AdminEnv {
+export interface AdminEnv {
   Variables: { session: AdminSession };
 }
 type AdminContext = Context<AdminEnv>;
@@ -42,7 +93,13 @@ const UPLOAD_LIMIT = LIMITS.pictureBytes + 64 * 1024;
 /** An official month's file is about 5 KB; a year of them would still fit. */
 const IMPORT_LIMIT = 512 * 1024;
 
-function refuse(c: Context, status: 400 | 401 | 403 | 404 | 413 | 429, reply: ErrorReply) {
+/** 64 KB, 512 KB, 5.1 MB: a limit as a committee member reads it. */
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)} KB`;
+  return `${(Math.floor((bytes / 1024 / 1024) * 10) / 10).toLocaleString('ms')} MB`;
+}
+
+function refuse(c: Context, status: 400 | 401 | 403 | 404 | 409 | 413 | 429, reply: ErrorReply) {
   return c.json(reply, status);
 }
 
@@ -60,10 +117,23 @@ async function readJson(c: Context): Promise<unknown> {
   }
 }
 
+/** The registered displays a page at a time. */
+export interface DisplayPages {
+  displayPage(org: number, page: number, limit: number): Promise<RegisteredDisplayPage>;
+}
+
+/** ?page=2&limit=50: the page (1 first) and its length, each within bounds; absent, the first. */
+function pageQuery(c: Context): { page: number; limit: number } | undefined {
+  const pageText = c.req.query('page') ?? '1';
+  const limitText = c.req.query('limit') ?? String(DISPLAY_PAGE.limit);
+  if (!/^[1-9]\d{0,6}$/.test(pageText) || !/^[1-9]\d{0,3}$/.test(limitText)) return undefined;
+  const limit = Number(limitText);
+  return limit <= DISPLAY_PAGE.maxLimit ? { page: Number(pageText), limit } : undefined;
+}
+
+/** A row's id in the path, within the database's integer: anything else names no row. */
 function idParam(c: Context): number | undefined {
-  const text = c.req.param('id') ?? '';
-  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
-  return Number(text);
+  return parseDbId(c.req.param('id'));
 }
 
 function yearMonthQuery(c: Context): { year: number; month: number } | undefined {
@@ -91,6 +161,11 @@ function clientAddress(c: Context): string {
   }
 }
 
+/** Whether the request came over a socket, rather than handed to the app in-process. */
+function fromNetwork(c: Context): boolean {
+  return clientAddress(c) !== 'local';
+}
+
 function isHttps(c: Context, publicUrl: string | undefined): boolean {
   if (publicUrl !== undefined) return publicUrl.startsWith('https:');
   return new URL(c.req.url).protocol === 'https:';
@@ -99,6 +174,7 @@ function isHttps(c: Context, publicUrl: string | undefined): boolean {
 /** The picture of a multipart upload's "file" field, checked by its bytes, or why it is refused. */
 async function readPicture(
   c: Context,
+  use: PictureUse = 'picture',
 ): Promise<{ ok: true; picture: PictureUpload } | { ok: false; problem: string }> {
   let body: Record<string, unknown>;
   try {
@@ -114,7 +190,8 @@ async function readPicture(
   if (problem !== undefined || contentType === undefined) {
     return { ok: false, problem: problem ?? 'Hanya gambar JPEG, PNG atau WebP diterima.' };
   }
-  return { ok: true, picture: { bytes, contentType } };
+  // Decoded and encoded again: the board gets a picture it can draw, at the size it draws it.
+  return processPicture(bytes, use);
 }
 
 /**
@@ -124,14 +201,24 @@ async function readPicture(
 export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   const { auth, data } = options;
   const api = new Hono<AdminEnv>();
-  const allowedOrigins = new Set<string>();
-  if (options.publicUrl) allowedOrigins.add(new URL(options.publicUrl).origin);
+  const addresses = options.addresses ?? new OwnAddresses({ publicUrl: options.publicUrl });
 
   api.use('*', async (c, next) => {
     await next();
+    if (c.error !== undefined) c.res = failureReply(c, c.error);
     c.header('Cache-Control', 'no-store');
     c.header('X-Content-Type-Options', 'nosniff');
   });
+
+  // A request by a name this server is not known by (a rebinding page's) is refused outright.
+  // One handed to the app in-process came over no network, so no browser sent it.
+  const knownHost: MiddlewareHandler<AdminEnv> = async (c, next) => {
+    if (fromNetwork(c) && !addresses.allowsHost(c.req.header('host'))) {
+      return refuse(c, 403, { error: 'Alamat pelayan ini tidak dikenali.' });
+    }
+    return next();
+  };
+  api.use('*', knownHost);
 
   // A changing request from another site's page is refused before anything else is read.
   const sameOrigin: MiddlewareHandler<AdminEnv> = async (c, next) => {
@@ -140,7 +227,8 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     const origin = c.req.header('origin');
     const site = c.req.header('sec-fetch-site');
     const own = new URL(c.req.url).origin;
-    const originOk = origin === undefined || origin === own || allowedOrigins.has(origin);
+    const originOk =
+      origin === undefined || addresses.allowsOrigin(origin) || (!fromNetwork(c) && origin === own);
     const siteOk = site === undefined || site === 'same-origin';
     if (!originOk || !siteOk) {
       return refuse(c, 403, { error: 'Permintaan dari laman lain ditolak.' });
@@ -159,10 +247,16 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     return bodyLimit({
       maxSize: limit,
       onError: (cc) =>
-        refuse(cc, 413, {
-          error: `Fail terlalu besar (maksimum ${Math.floor(limit / 1024 / 1024) || 0.5} MB).`,
-          fields: { file: 'Fail terlalu besar.' },
-        }),
+        refuse(
+          cc,
+          413,
+          limit === JSON_LIMIT
+            ? { error: `Permintaan terlalu besar (maksimum ${sizeText(limit)}).` }
+            : {
+                error: `Fail terlalu besar (maksimum ${sizeText(limit)}).`,
+                fields: { file: 'Fail terlalu besar.' },
+              },
+        ),
     })(c, next);
   });
 
@@ -171,6 +265,13 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     if (!checked.ok) return invalid(c, checked.errors);
     const outcome = await auth.login(checked.value.name, checked.value.password, clientAddress(c));
     if (!outcome.ok) {
+      if (outcome.reason === 'busy') {
+        c.header('Retry-After', String(outcome.retryAfterSeconds));
+        return c.json(
+          { error: 'Pelayan sedang sibuk. Cuba lagi sebentar.' } satisfies ErrorReply,
+          503,
+        );
+      }
       if (outcome.reason === 'throttled') {
         c.header('Retry-After', String(outcome.retryAfterSeconds));
         return refuse(c, 429, {
@@ -191,7 +292,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
 
   function sessionReply(session: AdminSession): SessionReply {
     return {
-      account: { name: session.accountName },
+      account: { name: session.accountName, operator: session.operator },
       organisation: {
         id: session.organisationId,
         name: session.organisationName,
@@ -239,8 +340,13 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   });
 
   api.post('/refresh', async (c) => {
-    await changed(c);
-    return c.json({ ok: true });
+    const outcome: unknown = await options.refresh(org(c));
+    const reach = outcome as RefreshReach | undefined;
+    const reply: RefreshReply =
+      typeof outcome === 'object' && outcome !== null && reach?.othersMayMiss === true
+        ? { ok: true, warning: SERVER_FAULT_MESSAGES.refreshMayMiss }
+        : { ok: true };
+    return c.json(reply);
   });
 
   api.get('/zones', (c) => c.json(data.zones()));
@@ -250,6 +356,8 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.get('/display', async (c) => c.json(await data.display(org(c))));
   api.put('/display', async (c) => {
     const zoneCodes = new Set(data.zones().map((z) => z.code));
+    // A zone no longer offered (KTN03) stays accepted for an organisation already in it.
+    zoneCodes.add((await data.display(org(c))).settings.zone);
     const checked = checkDisplaySettings(await readJson(c), zoneCodes);
     if (!checked.ok) return invalid(c, checked.errors);
     await data.saveDisplay(org(c), checked.value);
@@ -288,7 +396,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     const checked = checkOrder(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
     if (!(await data.orderMessages(org(c), checked.value.ids))) {
-      return refuse(c, 400, { error: 'Senarai pesanan telah berubah. Muat semula halaman ini.' });
+      return refuse(c, 409, { error: MESSAGE_STALE });
     }
     await changed(c);
     return c.json(await data.messages(org(c)));
@@ -296,17 +404,27 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.put('/messages/:id', async (c) => {
     const id = idParam(c);
     if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    const checked = checkMessage(await readJson(c));
+    const checked = checkMessageEdit(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
-    return afterChange(c, await data.updateMessage(org(c), id, checked.value.text), () =>
-      c.json({ ok: true }),
-    );
+    const { version, text } = checked.value;
+    return afterMessageChange(c, await data.editMessage(org(c), id, version, text));
   });
   api.delete('/messages/:id', async (c) => {
     const id = idParam(c);
     if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    return afterChange(c, await data.removeMessage(org(c), id), () => c.json({ ok: true }));
+    // ?version=3: the text the page showed; a removal without it takes whatever is stored.
+    const versionText = c.req.query('version');
+    const version = versionText === undefined ? undefined : Number(versionText);
+    if (version !== undefined && !(Number.isSafeInteger(version) && version >= 1)) {
+      return invalid(c, { version: 'Versi pesanan tidak sah.' });
+    }
+    return afterMessageChange(c, await data.dropMessage(org(c), id, version));
   });
+
+  function afterMessageChange(c: AdminContext, result: MessageChange) {
+    if (!result.ok && 'stale' in result) return refuse(c, 409, { error: MESSAGE_STALE });
+    return afterChange(c, result, () => c.json({ ok: true }));
+  }
 
   // --- posters ---
 
@@ -363,7 +481,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.post('/lecturers/:id/photo', async (c) => {
     const id = idParam(c);
     if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    const read = await readPicture(c);
+    const read = await readPicture(c, 'photo');
     if (!read.ok) return invalid(c, { file: read.problem });
     return afterChange(c, await data.setLecturerPhoto(org(c), id, read.picture), () =>
       c.json({ ok: true }),
@@ -415,6 +533,11 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     return afterChange(c, await data.removeDuty(org(c), id), () => c.json({ ok: true }));
   });
 
+  // The page opens the roster on this Ramadan, or the next one once it is over.
+  api.get('/tarawih/ramadan', (c) => {
+    const first = ramadanStart(klCivilDate(new Date()));
+    return c.json({ first: isoDateText(first), nights: RAMADAN_NIGHTS });
+  });
   api.get('/tarawih', async (c) => {
     const year = yearQuery(c);
     if (year === undefined) return refuse(c, 400, { error: 'Tahun tidak sah.' });
@@ -456,7 +579,14 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     return c.json({ ok: true });
   });
 
-  api.get('/displays', async (c) => c.json(await data.displays(org(c))));
+  api.get('/displays', async (c) => {
+    const paging = pageQuery(c);
+    if (paging === undefined) return refuse(c, 400, { error: 'Halaman tidak sah.' });
+    return c.json(await data.displayPage(org(c), paging.page, paging.limit));
+  });
+  if (options.prayerTimes) api.route('/', options.prayerTimes);
+
+  accountRoutes(api, { auth, refresh: options.refresh });
 
   api.all('*', (c) => refuse(c, 404, { error: 'Tiada laluan ini.' }));
   return api;

@@ -1,6 +1,7 @@
 import type { PictureRef, Store } from '../db/store';
 import { pictureUrl } from '../board/pictures';
-import { officialMonth, readPrayerMonth } from '../prayer_times';
+import { checkPrayerMonth } from '../jakim/month_check';
+import { readPrayerMonth } from '../prayer_times';
 import { offeredZones, zoneByCode } from '../zones';
 import type {
   DisplayReply,
@@ -16,8 +17,15 @@ import type {
   TarawihInput,
   Zone,
 } from '../../common/admin_contract';
+import { PERSON_ROLES, type PersonRole } from '../../common/admin_contract';
+import type { RegisteredDisplayPage } from '../../common/admin_contract';
+import { MAX_MONTH_LAST_UPDATED } from '../db/store';
+
+/** The longest file of one month that is imported. */
+const MAX_MONTH_FILE_LENGTH = 64 * 1024;
 import { daysInMonth, isoDateText } from '../../common/malaysian_dates';
 import type { AdminData, Change, PictureUpload } from './data';
+import { messageChange, type MessageChange, type MessageEdits } from './messages';
 
 /** A picture with its address on this server as the board is given it, relative here. */
 function picture(ref: PictureRef | null): Picture | null {
@@ -36,8 +44,19 @@ const PERSON_GONE: FieldErrors = {
 const SESSION_TAKEN: FieldErrors = {
   prayer_time: 'Sudah ada kuliah bagi sesi ini pada hari itu.',
 };
-/** Every person added here can be named in every roster. */
-const ALL_ROLES = ['lecturer', 'imam', 'tarawih'] as const;
+const TARAWIH_DATE_TAKEN: FieldErrors = {
+  date: 'Sudah ada malam tarawih pada tarikh ini. Padam malam itu dahulu untuk menggantikannya.',
+};
+/** A person added without roles (an older page, a script) is named in every roster, as before. */
+const DEFAULT_ROLES: readonly PersonRole[] = ['lecturer', 'imam'];
+const NOT_LECTURER: FieldErrors = { lecturer_id: 'Orang ini bukan penceramah.' };
+const NOT_IMAM: FieldErrors = { lecturer_id: 'Orang ini bukan imam.' };
+type PersonInput = { display_name: string; gelaran: string; roles?: PersonRole[] };
+
+/** The page edits the four roles; the sample's "tarawih" (its invited huffaz) stays as it is. */
+function pageRoles(roles: readonly string[]): PersonRole[] {
+  return PERSON_ROLES.filter((role) => roles.includes(role));
+}
 /** The page keeps the imam of each prayer; the board's rosters know other duties too. */
 const IMAM_DUTY = 'imam';
 
@@ -72,20 +91,26 @@ function storedLecture(input: LectureInput) {
   };
 }
 
-/** Whether `ids` names every place from 1 to `count` once: a new order of a list that long. */
-function isOrderOf(count: number, ids: readonly number[]): boolean {
-  return (
-    ids.length === count &&
-    new Set(ids).size === count &&
-    ids.every((id) => Number.isInteger(id) && id >= 1 && id <= count)
-  );
+/**
+ * The reader's reasons are written for the operator's log, in English; the page says in Malay
+ * what is wrong with the file ("day 3 has no Hijri date": "hari 3 tiada tarikh Hijri").
+ */
+function importProblem(error: unknown): string {
+  const why = error instanceof Error ? error.message : '';
+  const day = /day (\d+)/.exec(why)?.[1];
+  const detail = / is not JSON/.test(why)
+    ? 'ia bukan fail JSON'
+    : day !== undefined
+      ? `hari ${day} tidak lengkap atau tidak sah`
+      : 'bentuknya tidak dikenali';
+  return `Fail ini bukan waktu solat sebulan yang sah (${detail}).`;
 }
 
 /**
  * The management API's reads and writes, mapped between the page's shapes and the data layer's.
  * Every operation passes on the session's organisation, and the store touches only its rows.
  */
-export class StoreAdminData implements AdminData {
+export class StoreAdminData implements AdminData, MessageEdits {
   private readonly _zones: readonly Zone[] = offeredZones().map((z) => ({
     code: z.code,
     state: z.state,
@@ -148,40 +173,42 @@ export class StoreAdminData implements AdminData {
     await this._store.replaceDisplayPicture(org, kind, upload === null ? null : bytes(upload));
   }
 
-  // --- messages: their id is their place, 1 first ---
+  // --- messages: each keeps its own id ---
 
   async messages(org: number): Promise<Message[]> {
-    const texts = await this._store.tickerMessages(org);
-    return texts.map((text, i) => ({ id: i + 1, text }));
+    return this._store.tickerMessageList(org);
   }
 
   async addMessage(org: number, text: string): Promise<Message> {
-    let id = 0;
-    await this._store.editTickerMessages(org, (texts) => {
-      id = texts.length + 1;
-      return [...texts, text];
-    });
-    return { id, text };
+    return this._store.addTickerMessage(org, text);
   }
 
   async updateMessage(org: number, id: number, text: string): Promise<Change> {
-    const ok = await this._store.editTickerMessages(org, (texts) =>
-      id > texts.length ? undefined : texts.map((t, i) => (i === id - 1 ? text : t)),
-    );
-    return done(ok);
+    const current = (await this._store.tickerMessageList(org)).find((m) => m.id === id);
+    if (current === undefined) return MISSING;
+    const outcome = await this.editMessage(org, id, current.version, text);
+    return outcome.ok || 'missing' in outcome ? outcome : MISSING;
   }
 
   async removeMessage(org: number, id: number): Promise<Change> {
-    const ok = await this._store.editTickerMessages(org, (texts) =>
-      id > texts.length ? undefined : texts.filter((_, i) => i !== id - 1),
-    );
-    return done(ok);
+    return done((await this._store.removeTickerMessage(org, id, undefined)) === 'done');
+  }
+
+  async editMessage(
+    org: number,
+    id: number,
+    version: number,
+    text: string,
+  ): Promise<MessageChange> {
+    return messageChange(await this._store.updateTickerMessage(org, id, version, text));
+  }
+
+  async dropMessage(org: number, id: number, version: number | undefined): Promise<MessageChange> {
+    return messageChange(await this._store.removeTickerMessage(org, id, version));
   }
 
   async orderMessages(org: number, ids: readonly number[]): Promise<boolean> {
-    return this._store.editTickerMessages(org, (texts) =>
-      isOrderOf(texts.length, ids) ? ids.map((id) => texts[id - 1]!) : undefined,
-    );
+    return this._store.orderTickerMessages(org, ids);
   }
 
   // --- posters: their id is their picture's ---
@@ -211,28 +238,42 @@ export class StoreAdminData implements AdminData {
       display_name: p.name,
       gelaran: p.honorific,
       photo: picture(p.photo),
+      roles: pageRoles(p.roles),
     }));
   }
 
-  async addLecturer(
-    org: number,
-    input: { display_name: string; gelaran: string },
-  ): Promise<Lecturer> {
+  async addLecturer(org: number, input: PersonInput): Promise<Lecturer> {
+    const roles = input.roles ?? [...DEFAULT_ROLES];
     const id = await this._store.addPersonLast(org, {
       name: input.display_name,
       honorific: input.gelaran,
       photoPictureId: null,
-      roles: ALL_ROLES,
+      roles,
     });
-    return { id, display_name: input.display_name, gelaran: input.gelaran, photo: null };
+    return { id, display_name: input.display_name, gelaran: input.gelaran, photo: null, roles };
   }
 
-  async updateLecturer(
+  async updateLecturer(org: number, id: number, input: PersonInput): Promise<Change> {
+    const renamed = await this._store.renamePerson(org, id, input.display_name, input.gelaran);
+    if (renamed && input.roles !== undefined) {
+      const kept = ((await this._store.personRoles(org, id)) ?? []).filter(
+        (role) => role === 'tarawih',
+      );
+      await this._store.setPersonRoles(org, id, [...input.roles, ...kept]);
+    }
+    return done(renamed);
+  }
+
+  /** Why the person cannot be named in a roster of `role`: gone, or without that role. */
+  private async _roleProblem(
     org: number,
     id: number,
-    input: { display_name: string; gelaran: string },
-  ): Promise<Change> {
-    return done(await this._store.renamePerson(org, id, input.display_name, input.gelaran));
+    role: 'lecturer' | 'imam',
+  ): Promise<FieldErrors | undefined> {
+    const roles = await this._store.personRoles(org, id);
+    if (roles === undefined) return PERSON_GONE;
+    if (!roles.includes(role)) return role === 'imam' ? NOT_IMAM : NOT_LECTURER;
+    return undefined;
   }
 
   /** Removes the person, the roster entries that name them and their photo. */
@@ -260,18 +301,18 @@ export class StoreAdminData implements AdminData {
   }
 
   async addLecture(org: number, input: LectureInput): Promise<Change<Lecture>> {
-    if (!(await this._store.personExists(org, input.lecturer_id))) {
-      return { ok: false, fields: PERSON_GONE };
-    }
+    const problem = await this._roleProblem(org, input.lecturer_id, 'lecturer');
+    if (problem !== undefined) return { ok: false, fields: problem };
     const id = await this._store.addLecture(org, storedLecture(input));
     if (id === undefined) return { ok: false, fields: SESSION_TAKEN };
     return { ok: true, value: { id, ...input } };
   }
 
   async updateLecture(org: number, id: number, input: LectureInput): Promise<Change> {
-    if (!(await this._store.personExists(org, input.lecturer_id))) {
+    const problem = await this._roleProblem(org, input.lecturer_id, 'lecturer');
+    if (problem !== undefined) {
       const exists = await this._store.lectureExists(org, id);
-      return exists ? { ok: false, fields: PERSON_GONE } : MISSING;
+      return exists ? { ok: false, fields: problem } : MISSING;
     }
     const outcome = await this._store.updateLecture(org, id, storedLecture(input));
     if (outcome === 'session taken') return { ok: false, fields: SESSION_TAKEN };
@@ -296,9 +337,8 @@ export class StoreAdminData implements AdminData {
   }
 
   async addDuty(org: number, input: DutyInput): Promise<Change<Duty>> {
-    if (!(await this._store.personExists(org, input.lecturer_id))) {
-      return { ok: false, fields: PERSON_GONE };
-    }
+    const problem = await this._roleProblem(org, input.lecturer_id, 'imam');
+    if (problem !== undefined) return { ok: false, fields: problem };
     const id = await this._store.addDailyDuty(org, {
       date: input.date,
       prayer: input.prayer,
@@ -325,14 +365,21 @@ export class StoreAdminData implements AdminData {
   }
 
   async addTarawih(org: number, input: TarawihInput): Promise<Change<TarawihInput>> {
-    if (!(await this._store.personExists(org, input.lecturer_id))) {
-      return { ok: false, fields: PERSON_GONE };
-    }
-    await this._store.setTarawihNight(org, {
+    const problem = await this._roleProblem(org, input.lecturer_id, 'imam');
+    if (problem !== undefined) return { ok: false, fields: problem };
+    const outcome = await this._store.addTarawihNight(org, {
       date: input.date,
       night: input.ramadan_day,
       imamId: input.lecturer_id,
     });
+    // A save never replaces a night: the committee removes the old one first.
+    if (outcome === 'date taken') return { ok: false, fields: TARAWIH_DATE_TAKEN };
+    if (outcome === 'night taken') {
+      return {
+        ok: false,
+        fields: { ramadan_day: `Malam ${input.ramadan_day} sudah ada pada tarikh lain.` },
+      };
+    }
     return { ok: true, value: input };
   }
 
@@ -345,10 +392,14 @@ export class StoreAdminData implements AdminData {
   async prayerMonths(org: number, year: number) {
     const organisation = await this._store.organisation(org);
     const zone = organisation?.zone ?? 'SGR01';
-    const months = await this._store.prayerYear(zone, year);
+    const months = await this._store.prayerYear(zone, year, org);
     return {
       zone,
-      months: months.map((m) => ({ year, month: m.month, official: m.source === 'official' })),
+      months: months.map((m) => ({
+        year,
+        month: m.month,
+        official: m.source !== 'computed',
+      })),
     };
   }
 
@@ -356,26 +407,45 @@ export class StoreAdminData implements AdminData {
     org: number,
     text: string,
   ): Promise<{ ok: true; organisations: number[] } | { ok: false; problem: string }> {
+    // A month of JAKIM's is about 5 KB; every board of the organisation is sent it whole.
+    if (text.length > MAX_MONTH_FILE_LENGTH) {
+      return {
+        ok: false,
+        problem: 'Fail terlalu besar untuk waktu solat sebulan (maksimum 64 KB).',
+      };
+    }
     let month;
     try {
       month = readPrayerMonth(text, 'the file');
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      return { ok: false, problem: `Fail ini bukan waktu solat sebulan yang sah (${why}).` };
+      return { ok: false, problem: importProblem(error) };
+    }
+    if ((month.last_updated?.length ?? 0) > MAX_MONTH_LAST_UPDATED) {
+      return { ok: false, problem: 'Ruangan "last_updated" dalam fail terlalu panjang.' };
     }
     const organisation = await this._store.organisation(org);
     if (zoneByCode(month.zone) === undefined) {
       return { ok: false, problem: `Zon ${month.zone} tidak dikenali.` };
     }
-    // The months of a zone are shared by its organisations: each may import only its own zone's.
+    // A file of another zone is a mistake: the boards show their own zone's times.
     if (organisation === undefined || organisation.zone !== month.zone) {
       return {
         ok: false,
         problem: `Fail ini bagi zon ${month.zone}, bukan zon organisasi anda (${organisation?.zone ?? '?'}).`,
       };
     }
-    await this._store.savePrayerMonth(officialMonth(month));
-    return { ok: true, organisations: await this._store.organisationsInZone(month.zone) };
+    const checked = checkPrayerMonth(month);
+    if (!checked.ok) return { ok: false, problem: `Fail ditolak: ${checked.problem.ms}` };
+    // The organisation's own month: the zone's other organisations keep the zone's.
+    await this._store.saveOwnPrayerMonth({
+      orgId: org,
+      zone: month.zone,
+      year: month.year,
+      month: month.month_number,
+      lastUpdated: month.last_updated,
+      prayers: checked.prayers,
+    });
+    return { ok: true, organisations: [org] };
   }
 
   async displays(org: number) {
@@ -385,5 +455,21 @@ export class StoreAdminData implements AdminData {
       firstSeen: isoText(d.registeredAt),
       lastSeen: isoText(d.lastSeen),
     }));
+  }
+
+  /** One page of the organisation's displays, the most recently seen first. */
+  async displayPage(org: number, page: number, limit: number): Promise<RegisteredDisplayPage> {
+    const { displays, total } = await this._store.displayPage(org, (page - 1) * limit, limit);
+    return {
+      displays: displays.map((d) => ({
+        id: d.tvId,
+        code: d.code,
+        firstSeen: isoText(d.registeredAt),
+        lastSeen: isoText(d.lastSeen),
+      })),
+      page,
+      limit,
+      total,
+    };
   }
 }

@@ -1,9 +1,18 @@
 import type { Context } from 'hono';
 import type { Organisation, PrayerDay, Store } from '../db/store';
-import { computePrayerDays, prayerMonthReply, type PrayerMonth } from '../prayer_times';
+import {
+  IMSAK_BEFORE_SUBUH_SECONDS,
+  computePrayerDays,
+  hijriAdjusted,
+  prayerMonthReply,
+  type PrayerMonth,
+} from '../prayer_times';
 import type { RefreshHub } from '../refresh';
 import { DEFAULT_ZONE, zoneByCode } from '../zones';
-import { ReplyCache, jsonText, requestOrigin } from './http';
+import { OwnAddresses } from '../own_addresses';
+import { ReplyCache, clientAddress, jsonText, requestOrigin, type ReplyCacheOptions } from './http';
+import { readLimitSettings } from '../config';
+import { DEFAULT_STREAM_LIMITS, RegistrationBudget, StreamGate, type StreamLimits } from './limits';
 
 export interface BoardServicesOptions {
   readonly store: Store;
@@ -12,6 +21,12 @@ export interface BoardServicesOptions {
   readonly publicUrl: string | undefined;
   /** The board's notion of now: the real clock, or the one the test switches move. */
   readonly now: () => Date;
+  /** Event streams open at once; the defaults of limits.ts unless given. */
+  readonly streamLimits?: StreamLimits;
+  /** New displays one address may register a minute. */
+  readonly newDisplaysPerMinute?: number;
+  /** The kept replies' bounds; those of http.ts unless given. */
+  readonly replyCache?: ReplyCacheOptions;
 }
 
 /**
@@ -22,8 +37,14 @@ export class BoardServices {
   readonly store: Store;
   readonly hub: RefreshHub;
   readonly now: () => Date;
+  /** The open event streams, counted against their limits. */
+  readonly streams: StreamGate;
+  /** New display registrations by address. */
+  readonly registrations: RegistrationBudget;
   private readonly _publicUrl: string | undefined;
-  private readonly _replies = new ReplyCache();
+  private readonly _replies: ReplyCache;
+  private readonly _builtOnOrigin = new WeakSet<Context>();
+  private readonly _addresses: OwnAddresses;
   private readonly _computedMonths = new Map<string, readonly PrayerDay[]>();
 
   constructor(options: BoardServicesOptions) {
@@ -31,19 +52,40 @@ export class BoardServices {
     this.hub = options.hub;
     this.now = options.now;
     this._publicUrl = options.publicUrl;
+    this._replies = new ReplyCache(options.replyCache);
+    this._addresses = new OwnAddresses({ publicUrl: options.publicUrl });
+    // Unless given, the limits are the environment's (config.ts), as the server was started with.
+    const limits = options.streamLimits === undefined ? readLimitSettings() : undefined;
+    this.streams = new StreamGate(
+      options.streamLimits ?? {
+        total:
+          limits?.eventStreams ??
+          Math.min(
+            DEFAULT_STREAM_LIMITS.total,
+            Math.floor((limits?.maxConnections ?? Infinity) / 2),
+          ),
+        perAddress: limits?.eventStreamsPerAddress ?? DEFAULT_STREAM_LIMITS.perAddress,
+      },
+    );
+    this.registrations = new RegistrationBudget(
+      options.newDisplaysPerMinute ?? readLimitSettings().newDisplaysPerMinute,
+    );
     this.store.onChange((scope) => this._replies.drop(scope));
     this.hub.onRefresh((orgId) => this._replies.drop(orgId));
   }
 
   /** The origin the picture addresses of a reply are built on. */
   origin(c: Context): string {
+    this._builtOnOrigin.add(c);
     return requestOrigin(c, this._publicUrl);
   }
 
   /**
    * A JSON reply, reused for the same request for a few seconds, and dropped at once when the
-   * organisation (`scope`; 0 for what belongs to none) changes. Kept by origin too, since the
-   * replies carry absolute addresses.
+   * organisation (`scope`; 0 for what belongs to none) changes. A reply whose addresses were
+   * built on the request's own origin (it asked for `origin` first) is kept by that origin too,
+   * and only for a name this server is known by: 12 000 made-up Host headers once kept 12 000
+   * copies of every reply. For any other name it is built afresh each time.
    */
   async cachedJson(
     c: Context,
@@ -51,7 +93,20 @@ export class BoardServices {
     scope: number,
     build: () => Promise<unknown>,
   ): Promise<Response> {
-    return jsonText(c, await this._replies.get(`${this.origin(c)} ${key}`, scope, build));
+    if (!this._builtOnOrigin.has(c) || this._publicUrl !== undefined) {
+      return jsonText(c, await this._replies.get(key, scope, build));
+    }
+    const host = c.req.header('host');
+    // A request handed to the app in-process (the tests) has no network peer to make names up.
+    if (clientAddress(c) === 'local' || this._addresses.allowsHost(host)) {
+      return jsonText(c, await this._replies.get(`${this.origin(c)} ${key}`, scope, build));
+    }
+    return jsonText(c, JSON.stringify(await build()));
+  }
+
+  /** What the kept replies hold, in characters of text and key. */
+  get cachedBytes(): number {
+    return this._replies.bytes;
   }
 
   /** An organisation, or one that has set nothing yet when it is not stored. */
@@ -62,16 +117,48 @@ export class BoardServices {
         name: '',
         zone: DEFAULT_ZONE,
         sampleRosters: false,
+        hijriAdjust: 0,
       }
     );
   }
 
-  /** A month of a zone's prayer times: the official one when imported, else computed. */
-  async prayerMonth(zone: string, year: number, month: number): Promise<PrayerMonth> {
-    const stored = await this.store.prayerMonth(zone, year, month);
+  /**
+   * A month of a zone's prayer times: the official one (fetched or imported) when stored, else
+   * computed. For an organisation (`org`), its own imported month of the zone comes first, and
+   * its Hijri adjustment moves every day's Hijri date. Every day carries imsak.
+   */
+  async prayerMonth(
+    zone: string,
+    year: number,
+    month: number,
+    org?: Organisation,
+  ): Promise<PrayerMonth> {
+    const own =
+      org === undefined ? undefined : await this.store.ownPrayerMonth(org.id, zone, year, month);
+    const stored = own ?? (await this.store.prayerMonth(zone, year, month));
+    const adjust = org?.hijriAdjust ?? 0;
     if (stored !== undefined) {
-      return prayerMonthReply(zone, year, month, stored.prayers, stored.lastUpdated);
+      // JAKIM's own month lengths, as the month's Hijri column shows them, guide the move.
+      const column = stored.prayers.map((d) => d.hijri);
+      const prayers = stored.prayers.map((d) => ({
+        ...d,
+        hijri: adjust === 0 ? d.hijri : hijriAdjusted(d.hijri, adjust, column),
+        imsak: d.imsak ?? d.fajr - IMSAK_BEFORE_SUBUH_SECONDS,
+      }));
+      return prayerMonthReply(zone, year, month, prayers, stored.lastUpdated);
     }
+    const computed = this._computedMonth(zone, year, month);
+    return prayerMonthReply(
+      zone,
+      year,
+      month,
+      adjust === 0
+        ? computed
+        : computed.map((d) => ({ ...d, hijri: hijriAdjusted(d.hijri, adjust) })),
+    );
+  }
+
+  private _computedMonth(zone: string, year: number, month: number): readonly PrayerDay[] {
     const key = `${zone}-${year}-${month}`;
     let prayers = this._computedMonths.get(key);
     if (prayers === undefined) {
@@ -80,6 +167,6 @@ export class BoardServices {
       if (this._computedMonths.size > 2000) this._computedMonths.clear();
       this._computedMonths.set(key, prayers);
     }
-    return prayerMonthReply(zone, year, month, prayers);
+    return prayers;
   }
 }

@@ -185,6 +185,105 @@ export const MIGRATIONS: readonly Migration[] = [
       END $$`,
     ),
   },
+  {
+    version: 110,
+    name: 'official months by origin, fetch results, organisations own months, Hijri adjustment',
+    up: statements(
+      // A month's origin: fetched from e-Solat (fetched_at says when), imported from a file by
+      // the operator or the seed, or computed. Rows stored as "official" could only have been
+      // imported; only their source changes, their days stay as they are.
+      'ALTER TABLE prayer_months DROP CONSTRAINT prayer_months_source_check',
+      "UPDATE prayer_months SET source = 'imported' WHERE source = 'official'",
+      `ALTER TABLE prayer_months ADD CONSTRAINT prayer_months_source_check
+        CHECK (source IN ('fetched', 'imported', 'computed'))`,
+      "ALTER TABLE prayer_months ALTER COLUMN source SET DEFAULT 'imported'",
+      'ALTER TABLE prayer_months ADD COLUMN fetched_at timestamptz',
+      `CREATE TABLE prayer_fetches (
+        zone text NOT NULL,
+        year integer NOT NULL,
+        at timestamptz NOT NULL,
+        -- timetable: months looked at one by one; unpublished: JAKIM has none yet; failed.
+        kind text NOT NULL CHECK (kind IN ('timetable', 'unpublished', 'failed')),
+        summary_ms text NOT NULL,
+        summary_en text NOT NULL,
+        -- [{month, outcome, problem?: {ms, en}}], by month.
+        months jsonb NOT NULL,
+        PRIMARY KEY (zone, year)
+      )`,
+      // A month a committee imported for its own boards only; it applies while the organisation
+      // stays in the zone it was imported for.
+      `CREATE TABLE organisation_prayer_months (
+        org_id integer NOT NULL REFERENCES organisations (id) ON DELETE CASCADE,
+        year integer NOT NULL,
+        month integer NOT NULL CHECK (month BETWEEN 1 AND 12),
+        zone text NOT NULL,
+        last_updated text,
+        prayers jsonb NOT NULL,
+        imported_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (org_id, year, month)
+      )`,
+      `ALTER TABLE organisations ADD COLUMN hijri_adjust smallint NOT NULL DEFAULT 0
+        CHECK (hijri_adjust BETWEEN -2 AND 2)`,
+    ),
+  },
+  {
+    version: 111,
+    name: 'data version of each organisation',
+    up: statements(
+      // Grows with every change of the organisation's data: the event stream tells it to a
+      // board when it connects, so a board that missed a refresh while away loads again.
+      'ALTER TABLE organisations ADD COLUMN data_version bigint NOT NULL DEFAULT 1',
+    ),
+  },
+  {
+    version: 112,
+    name: 'a display is one per organisation and device, and found by when it was last seen',
+    up: statements(
+      // A board moved to another organisation registers there as a display of its own: its
+      // registration with the first one stays as it was, never moved by a request anybody can
+      // send. A display registered with no organisation is one more key, hence NULLS NOT DISTINCT.
+      'ALTER TABLE displays DROP CONSTRAINT displays_pkey',
+      'DROP INDEX displays_org',
+      'CREATE UNIQUE INDEX displays_org_tv ON displays (org_id, tv_id) NULLS NOT DISTINCT',
+      // Displays not seen for a long while are forgotten, oldest first.
+      'CREATE INDEX displays_last_seen ON displays (last_seen)',
+    ),
+  },
+  {
+    version: 113,
+    name: 'operators, people marked as the sample, roles lecturer imam khatib bilal',
+    up: statements(
+      // An operator (whoever runs the server) makes organisations and their accounts.
+      'ALTER TABLE admin_accounts ADD COLUMN operator boolean NOT NULL DEFAULT false',
+      // The sample's invented people: only they are drawn into its invented rosters, and they go
+      // when a committee makes the sample organisation its own.
+      'ALTER TABLE people ADD COLUMN sample boolean NOT NULL DEFAULT false',
+      // The seed gave each of them a photo the server draws (profile/u01.svg); an upload never is.
+      `UPDATE people pe SET sample = true
+         FROM pictures p, organisations o
+        WHERE p.id = pe.photo_picture_id AND p.builtin LIKE 'profile/%'
+          AND o.id = pe.org_id AND o.sample_rosters`,
+      // "tarawih" leaders of a real organisation are imams; the role itself stays only on the
+      // sample's invited huffaz, who lead its invented tarawih nights and nothing else.
+      `UPDATE people SET roles = array_append(roles, 'imam')
+        WHERE NOT sample AND 'tarawih' = ANY (roles) AND NOT 'imam' = ANY (roles)`,
+      "UPDATE people SET roles = array_remove(roles, 'tarawih') WHERE NOT sample",
+    ),
+  },
+  {
+    version: 114,
+    name: 'ticker messages with their own ids',
+    up: statements(
+      // A message was known by its place in the ticker, so an edit from a page that had not seen
+      // a removal landed on the message that moved into that place. Each message now keeps an
+      // id for its life and a version that grows with every edit of its text.
+      'ALTER TABLE ticker_messages ADD COLUMN id integer GENERATED BY DEFAULT AS IDENTITY',
+      'ALTER TABLE ticker_messages ADD COLUMN version integer NOT NULL DEFAULT 1',
+      'ALTER TABLE ticker_messages DROP CONSTRAINT ticker_messages_pkey',
+      'ALTER TABLE ticker_messages ADD PRIMARY KEY (id)',
+      'CREATE INDEX ticker_messages_org ON ticker_messages (org_id, position)',
+    ),
+  },
 ];
 
 /** Serialises start-ups of several server processes on one database. */

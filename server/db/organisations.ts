@@ -6,6 +6,8 @@ export interface Organisation {
   /** JAKIM zone code, SGR01. */
   readonly zone: string;
   readonly sampleRosters: boolean;
+  /** Days added to every Hijri date its boards show (−2 to +2), for a local sighting. */
+  readonly hijriAdjust: number;
 }
 
 export interface NewOrganisation {
@@ -21,12 +23,19 @@ interface OrganisationRow {
   name: string;
   zone: string;
   sample_rosters: boolean;
+  hijri_adjust: number;
 }
 
-const COLUMNS = 'id, name, zone, sample_rosters';
+const COLUMNS = 'id, name, zone, sample_rosters, hijri_adjust';
 
 function organisation(row: OrganisationRow): Organisation {
-  return { id: row.id, name: row.name, zone: row.zone, sampleRosters: row.sample_rosters };
+  return {
+    id: row.id,
+    name: row.name,
+    zone: row.zone,
+    sampleRosters: row.sample_rosters,
+    hijriAdjust: row.hijri_adjust,
+  };
 }
 
 export async function organisationById(
@@ -74,9 +83,40 @@ export async function insertOrganisation(q: Queryable, org: NewOrganisation): Pr
   return id;
 }
 
+/** Renames the organisation and moves it to a zone; false when there is none. */
+export async function renameOrganisation(
+  q: Queryable,
+  id: number,
+  name: string,
+  zone: string,
+): Promise<boolean> {
+  const rows = await q.query(
+    'UPDATE organisations SET name = $2, zone = $3 WHERE id = $1 RETURNING id',
+    [id, name, zone],
+  );
+  return rows.length > 0;
+}
+
 /** Moves the organisation to another JAKIM zone: its boards then show that zone's times. */
 export async function setOrganisationZone(q: Queryable, id: number, zone: string): Promise<void> {
   await q.query('UPDATE organisations SET zone = $2 WHERE id = $1', [id, zone]);
+}
+
+/** Sets the days added to the Hijri dates of the organisation's boards, −2 to +2. */
+export async function setOrganisationHijriAdjust(
+  q: Queryable,
+  id: number,
+  days: number,
+): Promise<void> {
+  await q.query('UPDATE organisations SET hijri_adjust = $2 WHERE id = $1', [id, days]);
+}
+
+/** The zones of every organisation, each once: the zones whose official times are fetched. */
+export async function zonesInUse(q: Queryable): Promise<string[]> {
+  const rows = await q.query<{ zone: string }>(
+    'SELECT DISTINCT zone FROM organisations ORDER BY zone',
+  );
+  return rows.map((r) => r.zone);
 }
 
 /**

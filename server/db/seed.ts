@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { defaultDisplayDetails } from '../demo/detail';
 import { IMAMS, LECTURERS, TARAWIH_IMAMS, type Person } from '../demo/people';
 import { ANNOUNCEMENT_COUNT, ORGANISATION_NAME } from '../demo/pictures';
+import { checkPrayerMonth } from '../jakim/month_check';
 import { officialMonth, readPrayerMonth } from '../prayer_times';
 import { lockOrganisationsIfNone } from './organisations';
 import type { PersonRole, Store } from './store';
@@ -89,6 +90,7 @@ export async function seedSampleOrganisation(store: Store): Promise<boolean> {
           photoPictureId: photo.id,
           roles: roles.get(person.id)!,
           position,
+          sample: true,
         },
         tx,
       );
@@ -96,7 +98,10 @@ export async function seedSampleOrganisation(store: Store): Promise<boolean> {
 
     for (const file of shippedOfficialMonthFiles()) {
       const month = readPrayerMonth(readFileSync(file, 'utf8'), file.pathname);
-      await store.savePrayerMonth(officialMonth(month), tx);
+      // A shipped file that fails its check is a fault of the release: refuse to start with it.
+      const checked = checkPrayerMonth(month);
+      if (!checked.ok) throw new Error(`${file.pathname}: refused: ${checked.problem.en}`);
+      await store.savePrayerMonth(officialMonth({ ...month, prayers: checked.prayers }), tx);
     }
     return true;
   });

@@ -1,4 +1,5 @@
 import type { Database, Queryable } from './database';
+import * as dataVersions from './data_version';
 import * as accounts from './accounts';
 import type { LiveSession, LoginAccount, NewSession } from './accounts';
 import * as details from './display_details';
@@ -9,10 +10,21 @@ import * as organisations from './organisations';
 import type { NewOrganisation, Organisation } from './organisations';
 import * as people from './people';
 import type { Person, PersonInput } from './people';
+import type { PersonRole } from './people';
+import type { AccountSummary, NewAccountRecord } from './accounts';
+import * as sample from './sample';
+import type { OwnOrganisation } from './sample';
 import * as pictures from './pictures';
 import type { Picture, PictureBytes, PictureRef } from './pictures';
 import * as months from './prayer_months';
-import type { StoredPrayerMonth, StoredPrayerMonthEntry } from './prayer_months';
+import type { OwnPrayerMonth, StoredPrayerMonth, StoredPrayerMonthEntry } from './prayer_months';
+import {
+  readFetchResult,
+  type FetchedMonth,
+  type FetchResult,
+  type OfficialMonthStore,
+  type StoredMonth,
+} from '../jakim/official_store';
 import * as rosters from './rosters';
 import type {
   DailyDuty,
@@ -31,18 +43,45 @@ import type {
  * are ISO texts (2025-03-07) and times of day "HH:MM:SS", both in Malaysian time.
  */
 
-export type { LiveSession, LoginAccount, NewSession } from './accounts';
+export type { AccountSummary, LiveSession, LoginAccount, NewSession } from './accounts';
 export type { DisplayDetails, DisplayDetailsChange, DisplayPicture } from './display_details';
 export type { Display } from './displays';
 export type { Organisation } from './organisations';
 export type { Person, PersonRole } from './people';
 export type { Picture, PictureBytes, PictureRef } from './pictures';
-export type { PrayerDay, StoredPrayerMonth } from './prayer_months';
+export type { TickerEdit, TickerMessage } from './display_details';
+export type {
+  OwnPrayerMonth,
+  PrayerDay,
+  PrayerMonthSource,
+  StoredPrayerMonth,
+} from './prayer_months';
 export type { DailyDuty, Lecture, LectureChange, TarawihNight } from './rosters';
 export type { DutyPrayer } from '../../common/prayers';
 
 /** What a change touched: one organisation's data, or data every organisation reads. */
 export type ChangeScope = number | 'all';
+
+/** The most a stored month's "last updated" text may hold: JAKIM's is a date and a time. */
+export const MAX_MONTH_LAST_UPDATED = 64;
+/** A month's days as JSON: 31 days of seven times, a Hijri date and imsak is about 5 KB. */
+const MAX_MONTH_DAYS_JSON = 16 * 1024;
+
+/**
+ * Every board of the zone is sent a stored month whole; a 484 KB "last updated" text once made
+ * a 496 KB reply of it. Whatever the caller checked, nothing that size is written.
+ */
+function checkMonthSize(month: {
+  readonly lastUpdated: string | null;
+  readonly prayers: readonly unknown[];
+}): void {
+  if (month.lastUpdated !== null && month.lastUpdated.length > MAX_MONTH_LAST_UPDATED) {
+    throw new RangeError(`a month's last_updated is longer than ${MAX_MONTH_LAST_UPDATED}`);
+  }
+  if (month.prayers.length > 31 || JSON.stringify(month.prayers).length > MAX_MONTH_DAYS_JSON) {
+    throw new RangeError(`a month's days are larger than ${MAX_MONTH_DAYS_JSON} characters`);
+  }
+}
 
 function sameSet(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
@@ -50,7 +89,7 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
   return new Set(b).size === b.length && b.every((x) => set.has(x));
 }
 
-export class Store {
+export class Store implements OfficialMonthStore {
   private readonly _changeListeners = new Set<(scope: ChangeScope) => void>();
 
   constructor(readonly db: Database) {}
@@ -65,7 +104,31 @@ export class Store {
   }
 
   private _changed(scope: ChangeScope): void {
+    this._bumpDataVersion(scope);
     for (const listener of this._changeListeners) listener(scope);
+  }
+
+  // --- data versions ---
+
+  private readonly _bumps = new Set<Promise<void>>();
+
+  /**
+   * Every change notification bumps the data version of what it touched, the one place that
+   * does. The bump runs beside the caller (a write in a caller's transaction is seen once that
+   * commits); `dataVersion` waits for the bumps made so far.
+   */
+  private _bumpDataVersion(scope: ChangeScope): void {
+    const bump = dataVersions.bumpDataVersion(this.db, scope).catch((error: unknown) => {
+      console.warn(`The data version of ${String(scope)} was not bumped: ${String(error)}`);
+    });
+    this._bumps.add(bump);
+    void bump.finally(() => this._bumps.delete(bump));
+  }
+
+  /** The organisation's data version, once the changes notified so far have bumped it. */
+  async dataVersion(orgId: number): Promise<number> {
+    await Promise.all(this._bumps);
+    return dataVersions.dataVersion(this.db, orgId);
   }
 
   /** Runs `work` in a transaction of its own, or in `tx` when a caller's is given. */
@@ -93,6 +156,12 @@ export class Store {
     const id = await organisations.insertOrganisation(tx, org);
     this._changed(id);
     return id;
+  }
+
+  /** Days added to the Hijri dates of the organisation's boards (−2 to +2). */
+  async setHijriAdjust(orgId: number, days: number): Promise<void> {
+    await organisations.setOrganisationHijriAdjust(this.db, orgId, days);
+    this._changed(orgId);
   }
 
   // --- display details ---
@@ -180,6 +249,46 @@ export class Store {
     return stored;
   }
 
+  // --- the ticker's messages one by one, by their ids (the management page) ---
+
+  tickerMessageList(orgId: number): Promise<details.TickerMessage[]> {
+    return details.tickerMessageRows(this.db, orgId);
+  }
+
+  async addTickerMessage(orgId: number, text: string): Promise<details.TickerMessage> {
+    const added = await details.insertTickerMessage(this.db, orgId, text);
+    this._changed(orgId);
+    return added;
+  }
+
+  async updateTickerMessage(
+    orgId: number,
+    id: number,
+    version: number,
+    text: string,
+  ): Promise<details.TickerEdit> {
+    const outcome = await details.updateTickerMessage(this.db, orgId, id, version, text);
+    if (outcome === 'done') this._changed(orgId);
+    return outcome;
+  }
+
+  async removeTickerMessage(
+    orgId: number,
+    id: number,
+    version: number | undefined,
+  ): Promise<details.TickerEdit> {
+    const outcome = await details.deleteTickerMessage(this.db, orgId, id, version);
+    if (outcome === 'done') this._changed(orgId);
+    return outcome;
+  }
+
+  /** False, and nothing moved, when `ids` is not exactly the organisation's set of messages. */
+  async orderTickerMessages(orgId: number, ids: readonly number[]): Promise<boolean> {
+    const ordered = await this.db.transaction((tx) => details.setTickerOrder(tx, orgId, ids));
+    if (ordered) this._changed(orgId);
+    return ordered;
+  }
+
   // --- posters: the pictures between the panels ---
 
   /** Replaces the posters with these pictures, in this order. */
@@ -251,6 +360,8 @@ export class Store {
   }
 
   picture(id: number): Promise<Picture | undefined> {
+    // An address may name any number; beyond the integer column's range there is no picture.
+    if (!Number.isInteger(id) || id < 1 || id > 2_147_483_647) return Promise.resolve(undefined);
     return pictures.pictureById(this.db, id);
   }
 
@@ -416,6 +527,16 @@ export class Store {
     this._changed(orgId);
   }
 
+  /** Stores a new night; another night on its date, or its night on another date, stays. */
+  async addTarawihNight(
+    orgId: number,
+    night: TarawihNight,
+  ): Promise<'saved' | 'date taken' | 'night taken'> {
+    const outcome = await rosters.insertTarawihNight(this.db, orgId, night);
+    if (outcome === 'saved') this._changed(orgId);
+    return outcome;
+  }
+
   /** False when the organisation has no night on that date. */
   async removeTarawihNight(orgId: number, date: string): Promise<boolean> {
     const removed = await rosters.deleteTarawihNight(this.db, orgId, date);
@@ -431,6 +552,7 @@ export class Store {
 
   /** Stores a month, replacing the one stored for that zone and month. */
   async savePrayerMonth(month: StoredPrayerMonth, tx: Queryable = this.db): Promise<void> {
+    checkMonthSize(month);
     await months.savePrayerMonth(tx, month);
     this._changed('all');
   }
@@ -440,27 +562,125 @@ export class Store {
     return months.storedPrayerMonths(this.db, zone ?? null);
   }
 
-  /** The twelve months of a zone's year, each marked official (imported) or computed. */
+  /**
+   * The twelve months of a zone's year, each fetched (with when), imported or computed; with
+   * `orgId`, the months that organisation has of its own for the zone are "own".
+   */
   async prayerYear(
     zone: string,
     year: number,
-  ): Promise<{ month: number; source: 'official' | 'computed' }[]> {
+    orgId?: number,
+  ): Promise<
+    { month: number; source: 'fetched' | 'imported' | 'own' | 'computed'; fetchedAt: Date | null }[]
+  > {
     const official = await months.officialMonthsOf(this.db, zone, year);
-    return Array.from({ length: 12 }, (_, i) => ({
-      month: i + 1,
-      source: official.has(i + 1) ? 'official' : 'computed',
-    }));
+    const own =
+      orgId === undefined
+        ? new Set<number>()
+        : await months.ownMonthsOf(this.db, orgId, zone, year);
+    return Array.from({ length: 12 }, (_, i) => {
+      const month = i + 1;
+      const stored = official.get(month);
+      if (own.has(month)) return { month, source: 'own', fetchedAt: null };
+      return stored === undefined
+        ? { month, source: 'computed', fetchedAt: null }
+        : { month, source: stored.source, fetchedAt: stored.fetchedAt };
+    });
+  }
+
+  /** The month an organisation imported for itself in `zone`, if any. */
+  ownPrayerMonth(
+    orgId: number,
+    zone: string,
+    year: number,
+    month: number,
+  ): Promise<OwnPrayerMonth | undefined> {
+    return months.ownPrayerMonthOf(this.db, orgId, zone, year, month);
+  }
+
+  /** Stores an organisation's own month, for its boards only. */
+  async saveOwnPrayerMonth(month: OwnPrayerMonth): Promise<void> {
+    checkMonthSize(month);
+    await months.saveOwnPrayerMonth(this.db, month);
+    this._changed(month.orgId);
+  }
+
+  /** Removes an organisation's own month: its boards go back to the zone's. */
+  async removeOwnPrayerMonth(orgId: number, year: number, month: number): Promise<boolean> {
+    const removed = await months.deleteOwnPrayerMonth(this.db, orgId, year, month);
+    if (removed) this._changed(orgId);
+    return removed;
+  }
+
+  // --- JAKIM's official months, as the fetcher sees them ---
+
+  async officialMonth(zone: string, year: number, month: number): Promise<StoredMonth | undefined> {
+    const stored = await this.prayerMonth(zone, year, month);
+    return stored && { source: stored.source, prayers: stored.prayers };
+  }
+
+  async saveFetchedMonth(month: FetchedMonth, fetchedAt: Date): Promise<void> {
+    await this.savePrayerMonth({
+      ...month,
+      source: 'fetched',
+      lastUpdated: fetchedAt.toISOString(),
+      fetchedAt,
+    });
+  }
+
+  async recordFetch(result: FetchResult): Promise<void> {
+    await months.saveFetchRecord(this.db, {
+      zone: result.zone,
+      year: result.year,
+      at: new Date(result.at),
+      kind: result.kind,
+      summaryMs: result.summary.ms,
+      summaryEn: result.summary.en,
+      months: result.months,
+    });
+  }
+
+  /** The result of the latest fetch of a zone's year, if it was ever fetched. */
+  async lastFetch(zone: string, year: number): Promise<FetchResult | undefined> {
+    const record = await months.fetchRecordOf(this.db, zone, year);
+    return record && readFetchResult(record);
+  }
+
+  zonesInUse(): Promise<readonly string[]> {
+    return organisations.zonesInUse(this.db);
   }
 
   // --- displays ---
 
-  /** Records a display's registration; a display seen again keeps its first registration time. */
-  registerDisplay(tvId: string, orgId: number | null): Promise<void> {
+  /**
+   * Records a display's registration with an organisation (the same device with another
+   * organisation is another display); true when it is new. One seen again keeps its first time.
+   */
+  registerDisplay(tvId: string, orgId: number | null): Promise<boolean> {
     return displays.registerDisplay(this.db, tvId, orgId);
+  }
+
+  /** Marks a registered display as seen; false when it is not registered. */
+  touchDisplay(tvId: string, orgId: number | null): Promise<boolean> {
+    return displays.touchDisplay(this.db, tvId, orgId);
+  }
+
+  /** Forgets the displays not seen since `before`; gives how many. */
+  forgetDisplaysSeenBefore(before: Date): Promise<number> {
+    return displays.forgetDisplaysSeenBefore(this.db, before);
   }
 
   displays(orgId?: number): Promise<Display[]> {
     return displays.displaysOf(this.db, orgId ?? null);
+  }
+
+  /** A page of an organisation's displays, the most recently seen first. */
+  displayPage(
+    orgId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ displays: Display[]; total: number }> {
+    return displays.displayPageOf(this.db, orgId, offset, limit);
   }
 
   // --- the management page's accounts and sessions ---
@@ -497,5 +717,61 @@ export class Store {
 
   endSession(tokenDigest: string): Promise<void> {
     return accounts.deleteSession(this.db, tokenDigest);
+  }
+
+  // --- the operator's organisations and accounts, people's roles, the sample made one's own ---
+
+  async renameOrganisation(orgId: number, name: string, zone: string): Promise<boolean> {
+    const done = await organisations.renameOrganisation(this.db, orgId, name, zone);
+    if (done) this._changed(orgId);
+    return done;
+  }
+
+  /** The sample organisation made a mosque's own, in one transaction (see db/sample.ts). */
+  async makeSampleOwn(orgId: number, own: OwnOrganisation): Promise<boolean> {
+    const done = await this.db.transaction((tx) => sample.makeSampleOwn(tx, orgId, own));
+    if (done) this._changed(orgId);
+    return done;
+  }
+
+  personRoles(orgId: number, id: number): Promise<PersonRole[] | undefined> {
+    return people.personRoles(this.db, orgId, id);
+  }
+
+  async setPersonRoles(orgId: number, id: number, roles: readonly PersonRole[]): Promise<boolean> {
+    const done = await people.setPersonRoles(this.db, orgId, id, roles);
+    if (done) this._changed(orgId);
+    return done;
+  }
+
+  accounts(): Promise<AccountSummary[]> {
+    return accounts.allAccounts(this.db);
+  }
+
+  addAccount(account: NewAccountRecord): Promise<number> {
+    return accounts.insertAccount(this.db, account);
+  }
+
+  accountIdByName(name: string): Promise<number | undefined> {
+    return accounts.accountIdByName(this.db, name);
+  }
+
+  passwordHashOf(accountId: number): Promise<string | undefined> {
+    return accounts.passwordHashOf(this.db, accountId);
+  }
+
+  /** A new password; every other session of the account ends (`keepTokenDigest`'s stays). */
+  setPasswordHash(
+    accountId: number,
+    passwordHash: string,
+    keepTokenDigest: string | null,
+  ): Promise<boolean> {
+    return this.db.transaction((tx) =>
+      accounts.setPasswordHash(tx, accountId, passwordHash, keepTokenDigest),
+    );
+  }
+
+  removeAccount(accountId: number): Promise<boolean> {
+    return accounts.deleteAccount(this.db, accountId);
   }
 }
