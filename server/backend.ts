@@ -28,10 +28,11 @@ export type BackendSettings = Pick<
   | 'demoSwitches'
   | 'boardOrigins'
   | 'officialTimesUrl'
-> & {
-  /** PGlite's folder; undefined keeps the database in memory (tests). */
-  readonly dataDir: string | undefined;
-};
+> &
+  Partial<Pick<ServerSettings, 'minFreeMb' | 'pictureQuotaMb'>> & {
+    /** PGlite's folder; undefined keeps the database in memory (tests). */
+    readonly dataDir: string | undefined;
+  };
 
 export interface OpenBackendOptions {
   /** Seed the sample organisation into an empty database (the default). */
@@ -55,13 +56,19 @@ export async function openBackend(
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
+    minFreeMb: settings.minFreeMb,
   }).catch((error: unknown) => {
     lock?.release();
     throw error;
   });
   try {
     await migrate(db);
-    const store = new Store(db);
+    const store = new Store(
+      db,
+      settings.pictureQuotaMb === undefined
+        ? {}
+        : { pictureQuotaBytes: settings.pictureQuotaMb * 1024 * 1024 },
+    );
     if (options.seed ?? true) await seedSampleOrganisation(store);
     const hub = new RefreshHub(db, store, settings, options.fetch);
     await hub.start();

@@ -31,6 +31,10 @@ export interface ServerSettings {
   readonly eventStreamsPerAddress: number | undefined;
   /** NEW_DISPLAYS_PER_MINUTE: new displays one address may register a minute. */
   readonly newDisplaysPerMinute: number | undefined;
+  /** Writes are refused while less than this is free under DATA_DIR (embedded database only). */
+  readonly minFreeMb: number | undefined;
+  /** The most an organisation's pictures may take together. */
+  readonly pictureQuotaMb: number | undefined;
   /** WORKERS: server processes sharing the port (only with DATABASE_URL); 1 unless set. */
   readonly workers: number;
   /** BOARD_DIST_DIR: the built board, ./dist unless set. */
@@ -80,7 +84,12 @@ function origins(value: string | undefined): string[] {
 /** What a client may hold of the server, which the board's endpoints and main.ts apply. */
 export type LimitSettings = Pick<
   ServerSettings,
-  'maxConnections' | 'eventStreams' | 'eventStreamsPerAddress' | 'newDisplaysPerMinute'
+  | 'maxConnections'
+  | 'eventStreams'
+  | 'eventStreamsPerAddress'
+  | 'newDisplaysPerMinute'
+  | 'minFreeMb'
+  | 'pictureQuotaMb'
 >;
 
 export function readLimitSettings(
@@ -91,6 +100,8 @@ export function readLimitSettings(
     eventStreams: count(env, 'EVENT_STREAMS'),
     eventStreamsPerAddress: count(env, 'EVENT_STREAMS_PER_ADDRESS'),
     newDisplaysPerMinute: count(env, 'NEW_DISPLAYS_PER_MINUTE'),
+    minFreeMb: count(env, 'MIN_FREE_MB'),
+    pictureQuotaMb: count(env, 'PICTURE_QUOTA_MB'),
   };
 }
 

@@ -61,9 +61,8 @@ export function createAdminApp(options: AdminAppOptions): Hono {
     createAdminApi({
       auth,
       data: new StoreAdminData(backend.store),
-      refresh: async (orgId) => {
-        await backend.hub.refreshOrganisation(orgId);
-      },
+      // The outcome says whether other processes' boards may miss it (their listener is down).
+      refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
       publicUrl: backend.settings.publicUrl,
       prayerTimes: prayerTimesRoutes({
         store: backend.store,

@@ -1,3 +1,4 @@
+import { parseDbId } from '../board/http';
 import type { Context, Hono } from 'hono';
 import { getCookie } from 'hono/cookie';
 import {
@@ -47,8 +48,7 @@ async function readJson(c: AdminContext): Promise<unknown> {
 }
 
 function idParam(c: AdminContext): number | undefined {
-  const text = c.req.param('id') ?? '';
-  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
+  return parseDbId(c.req.param('id'));
 }
 
 const NOT_FOUND: ErrorReply = { error: 'Item tidak dijumpai. Ia mungkin telah dipadam.' };

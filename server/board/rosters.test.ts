@@ -182,3 +182,31 @@ describe('get_ramadan_calendar', () => {
     expect(await firstNight(early)).toBe('01-03-2025');
   });
 });
+
+describe('the sample’s invented rosters', () => {
+  it('are drawn from the sample’s own people: adding real ones changes no invented day', async () => {
+    const date = '7-3-2025';
+    const daily = `/api/roster/finaldutydailyorg/1/${date}?organisasi_id=1&date=${date}&zone=SGR01`;
+    const monthly = () =>
+      demo().json(
+        '/api/v1/get_monthly_imam_schedule',
+        jsonPost({ type: 'kuliah', organisasi_id: 1 }),
+      );
+    const ramadan = () => demo().json('/api/roster/get_ramadan_calendar?org_id=1');
+    const before = [await demo().json(daily), await monthly(), await ramadan()];
+    for (const roles of [
+      ['imam'],
+      ['lecturer'],
+      ['imam', 'lecturer', 'khatib', 'bilal'],
+    ] as const) {
+      await backend.store.savePerson(1, {
+        name: `Orang Sebenar ${roles.join(' ')}`,
+        honorific: 'Ustaz',
+        photoPictureId: null,
+        roles,
+      });
+    }
+    expect([await demo().json(daily), await monthly(), await ramadan()]).toEqual(before);
+    expect(JSON.stringify(before)).not.toContain('Orang Sebenar');
+  });
+});

@@ -6,6 +6,7 @@ import {
   sampleDutiesOn,
   sampleLecturesOn,
   sampleTarawihImams,
+  samplePeopleFrom,
   type SamplePeople,
 } from '../demo/roster';
 import { hijriParts } from '../prayer_times';
@@ -30,7 +31,13 @@ import type { BoardServices } from './services';
  */
 
 interface RosterPeople {
-  readonly byId: ReadonlyMap<number, RosterPerson>;
+  /** The people who may be named in the lecture roster. */
+  readonly lecturers: ReadonlyMap<number, RosterPerson>;
+  /** The people who may be named in the duty roster. */
+  readonly imams: ReadonlyMap<number, RosterPerson>;
+  /** The people who may lead tarawih: the imams, and the huffaz invited for Ramadan alone. */
+  readonly tarawihImams: ReadonlyMap<number, RosterPerson>;
+  /** The sample's own people, the only ones its invented rosters draw on. */
   readonly sample: SamplePeople;
 }
 
@@ -47,15 +54,19 @@ async function rosterPeople(
     photoUrl: p.photo === null ? undefined : pictureUrl(origin, p.photo),
   });
   const byId = new Map(people.map((p) => [p.id, toRoster(p)]));
-  const withRole = (role: Person['roles'][number]) =>
-    people.filter((p) => p.roles.includes(role)).map((p) => byId.get(p.id)!);
+  // A roster names a person only in a role they have: someone who stopped being an imam is no
+  // longer shown on a duty kept from before, rather than shown as what they are not.
+  const withRole = (...roles: Person['roles'][number][]) =>
+    new Map(
+      people
+        .filter((p) => roles.some((role) => p.roles.includes(role)))
+        .map((p) => [p.id, byId.get(p.id)!]),
+    );
   return {
-    byId,
-    sample: {
-      lecturers: withRole('lecturer'),
-      imams: withRole('imam'),
-      tarawih: withRole('tarawih'),
-    },
+    lecturers: withRole('lecturer'),
+    imams: withRole('imam'),
+    tarawihImams: withRole('imam', 'tarawih'),
+    sample: samplePeopleFrom(people, (p) => byId.get(p.id)!),
   };
 }
 
@@ -73,7 +84,7 @@ async function lecturesSource(
     const list = byDate.get(lecture.date) ?? [];
     list.push({
       session: lecture.session,
-      person: lecture.lecturerId === null ? undefined : people.byId.get(lecture.lecturerId),
+      person: lecture.lecturerId === null ? undefined : people.lecturers.get(lecture.lecturerId),
       startTime: lecture.startTime,
       cancelled: lecture.cancelled,
     });
@@ -146,7 +157,7 @@ export function rostersApi(board: BoardServices): Hono {
           : stored.map((d) => ({
               prayer: d.prayer,
               dutyType: d.dutyType,
-              person: d.personId === null ? undefined : people.byId.get(d.personId),
+              person: d.personId === null ? undefined : people.imams.get(d.personId),
               startTime: d.startTime,
               status: d.status,
             }));
@@ -187,7 +198,7 @@ export function rostersApi(board: BoardServices): Hono {
         const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
         imamOn = (night) => {
           const id = byNight.get(night);
-          return id === undefined || id === null ? undefined : people.byId.get(id);
+          return id === undefined || id === null ? undefined : people.tarawihImams.get(id);
         };
       } else if (org.sampleRosters) {
         const imams = sampleTarawihImams(hijriParts(first).year, people.sample);

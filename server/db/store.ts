@@ -92,7 +92,14 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
 export class Store implements OfficialMonthStore {
   private readonly _changeListeners = new Set<(scope: ChangeScope) => void>();
 
-  constructor(readonly db: Database) {}
+  private readonly _pictureQuotaBytes: number;
+
+  constructor(
+    readonly db: Database,
+    options: { readonly pictureQuotaBytes?: number } = {},
+  ) {
+    this._pictureQuotaBytes = options.pictureQuotaBytes ?? pictures.DEFAULT_PICTURE_QUOTA_BYTES;
+  }
 
   /**
    * Calls `listener` after every write made through this store (the board's replies are kept
@@ -200,7 +207,10 @@ export class Store implements OfficialMonthStore {
   ): Promise<PictureRef | null> {
     const saved = await this.db.transaction(async (tx) => {
       const old = await details.lockDisplayPicture(tx, orgId, kind);
-      const ref = picture === null ? null : await pictures.insertPicture(tx, orgId, picture);
+      const ref =
+        picture === null
+          ? null
+          : await pictures.insertPicture(tx, orgId, picture, this._pictureQuotaBytes);
       const id = ref?.id ?? null;
       await details.updateDisplayDetails(
         tx,
@@ -301,7 +311,7 @@ export class Store implements OfficialMonthStore {
   async addPoster(orgId: number, picture: PictureBytes): Promise<PictureRef> {
     const saved = await this.db.transaction(async (tx) => {
       const ids = await details.lockPosterIds(tx, orgId);
-      const ref = await pictures.insertPicture(tx, orgId, picture);
+      const ref = await pictures.insertPicture(tx, orgId, picture, this._pictureQuotaBytes);
       await details.replacePosters(tx, orgId, [...ids, ref.id]);
       return ref;
     });
@@ -346,7 +356,7 @@ export class Store implements OfficialMonthStore {
     data: Uint8Array,
     tx: Queryable = this.db,
   ): Promise<PictureRef> {
-    return pictures.insertPicture(tx, orgId, { contentType, data });
+    return pictures.insertPicture(tx, orgId, { contentType, data }, this._pictureQuotaBytes);
   }
 
   /** Records a picture the server draws itself under `name` (the sample's pictures). */
@@ -425,7 +435,7 @@ export class Store implements OfficialMonthStore {
     const replaced = await this.db.transaction(async (tx) => {
       const old = await people.lockPersonPhoto(tx, orgId, id);
       if (old === undefined) return false;
-      const saved = await pictures.insertPicture(tx, orgId, picture);
+      const saved = await pictures.insertPicture(tx, orgId, picture, this._pictureQuotaBytes);
       await people.setPersonPhoto(tx, orgId, id, saved.id);
       if (old !== null) await pictures.deletePicture(tx, orgId, old);
       return true;

@@ -164,6 +164,9 @@ async function startServer(
         OFFICIAL_TIMES_URL: 'off',
         // Every simulated board comes from loopback: one address registering 2 000 new displays.
         NEW_DISPLAYS_PER_MINUTE: String(BOARDS * 10),
+        // ... and holding all 2 000 event streams: the per-address cap is for a mosque's network.
+        EVENT_STREAMS: String(BOARDS * 2),
+        EVENT_STREAMS_PER_ADDRESS: String(BOARDS * 2),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
