@@ -138,4 +138,11 @@ describe('reading a month from a file', () => {
       ),
     ).toThrow(/day 1 has a bad "imsak"/);
   });
+
+  it('refuses a "last_updated" that is a document rather than a date stamp', () => {
+    const month = JSON.parse(january) as Record<string, unknown>;
+    expect(() =>
+      readPrayerMonth(JSON.stringify({ ...month, last_updated: 'x'.repeat(100_000) }), 'file'),
+    ).toThrow(/"last_updated" is longer than 64 characters/);
+  });
 });

@@ -1,7 +1,7 @@
 import { daysInMonth, type CivilDate } from '../common/malaysian_dates';
 import { PRAYER_KEYS } from '../common/prayers';
 import { isRecord } from '../common/records';
-import type { PrayerDay, StoredPrayerMonth } from './db/store';
+import { MAX_MONTH_LAST_UPDATED, type PrayerDay, type StoredPrayerMonth } from './db/store';
 import { computeZoneTimes } from './jakim/compute';
 import { hijriDateText } from './jakim/hijri';
 import type { Zone } from './zones';
@@ -125,6 +125,10 @@ export function readPrayerMonth(text: string, source: string): PrayerMonth {
   const lastUpdated = decoded.last_updated;
   if (lastUpdated !== null && lastUpdated !== undefined && typeof lastUpdated !== 'string') {
     return fail('bad "last_updated"');
+  }
+  // A date stamp, not a document: the store keeps at most this much of it.
+  if (typeof lastUpdated === 'string' && lastUpdated.length > MAX_MONTH_LAST_UPDATED) {
+    return fail(`"last_updated" is longer than ${MAX_MONTH_LAST_UPDATED} characters`);
   }
   const days = daysInMonth(year, month);
   if (!Array.isArray(prayers) || prayers.length !== days) return fail(`not ${days} days`);

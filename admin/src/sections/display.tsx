@@ -244,7 +244,10 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
   const [s, setS] = useState<DisplaySettings>(props.initial);
   const [state, submit] = useSubmit();
   useEffect(() => setS(props.initial), [props.initial]);
-  const zoneCodes = new Set(props.zones.map((z) => z.code));
+  // A zone JAKIM has retired is no longer offered, but an organisation still in it keeps it
+  // (and can save its other settings) until it chooses another.
+  const kept = props.zones.some((z) => z.code === props.initial.zone) ? [] : [props.initial.zone];
+  const zoneCodes = new Set([...props.zones.map((z) => z.code), ...kept]);
   const set = <K extends keyof DisplaySettings>(key: K, value: DisplaySettings[K]) =>
     setS((old) => ({ ...old, [key]: value }));
   const setMinute = (key: 'ct_azan' | 'ct_solat', i: number, value: number) =>
@@ -280,10 +283,16 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
       <SelectField
         label="Zon waktu solat"
         value={s.zone}
-        options={props.zones.map((z) => ({
-          value: z.code,
-          label: `${z.code} · ${z.state}: ${z.name}`,
-        }))}
+        options={[
+          ...kept.map((code) => ({
+            value: code,
+            label: `${code} (zon lama, tidak lagi digunakan)`,
+          })),
+          ...props.zones.map((z) => ({
+            value: z.code,
+            label: `${z.code} · ${z.state}: ${z.name}`,
+          })),
+        ]}
         onChange={(v) => set('zone', v)}
         error={state.fields.zone}
       />
