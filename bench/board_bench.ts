@@ -1,13 +1,19 @@
 // The board's cost on a TV box: builds the board, serves it with the demo
 // backend, opens it in headless Chromium at 1920 x 1080 and prints each
 // figure against its budget. What the board costs while it runs is measured
-// against a reference page that the bench serves itself (a clock with
-// seconds), in the same browser and the same run, and budgeted as a ratio to
-// it, so a loaded machine moves both alike. Exits non-zero when a budget is
-// missed. `--json` prints the same figures as JSON; `--quick` shortens every
-// window for a smoke run (its figures are rougher).
+// against the floor, a page the bench serves itself that makes the moves the
+// board must make and nothing else, in the same browser and the same run, and
+// budgeted as a ratio to it; a clock with seconds is measured beside them for
+// information. The board is measured at the bench's fixed day and with a
+// dense month, each quiet and inside an azan countdown. Exits 1 when a budget
+// is missed, and 2 without judging when the machine was too busy (its load
+// average above half its cores at the start or end of a window). `--json`
+// prints the figures as JSON; `--quick` shortens every window for a smoke run
+// (its figures are rougher); `--only=quiet,dense-azan` measures only those
+// states of the board.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,11 +22,36 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { createApp } from '../server/app';
 import { openBackend, testBackendSettings } from '../server/backend';
 import { findChromium } from '../scripts/lib.mjs';
+import { serveDenseRosters } from '../e2e/support/dense_roster';
 
 const args = new Set(process.argv.slice(2));
 const QUICK = args.has('--quick');
 const JSON_OUT = args.has('--json');
 const REFRESH_CYCLES = QUICK ? 20 : 100;
+
+/** The board's four measured states: the bench's fixed day and a dense month, each quiet and in an azan countdown. */
+const SCENARIOS = [
+  { name: 'quiet', description: 'outside every prayer window', dense: false, azan: false },
+  { name: 'azan', description: 'inside an azan countdown', dense: false, azan: true },
+  {
+    name: 'dense quiet',
+    description: 'a dense month, outside every prayer window',
+    dense: true,
+    azan: false,
+  },
+  {
+    name: 'dense azan',
+    description: 'a dense month, inside an azan countdown',
+    dense: true,
+    azan: true,
+  },
+] as const;
+/** `--only=quiet,dense-quiet`: only these states of the board, for development. */
+const ONLY = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
+  .map((n) => n.replace(/-/g, ' '));
 const DIST = path.resolve('dist-bench');
 
 interface Figure {
@@ -42,6 +73,23 @@ const record = (figure: Figure) => figures.push(figure);
 
 function log(line: string): void {
   if (!JSON_OUT) console.error(line);
+}
+
+/**
+ * The machine's one-minute load average at the start and end of every
+ * measuring window. Above half the cores, other work competes with the
+ * browser for them, and what the bench measures says more about that work
+ * than about the board: the run is then not judged (exit status 2).
+ */
+const CORES = cpus().length;
+const loads: { readonly at: string; readonly load: number }[] = [];
+
+function noteLoad(at: string): void {
+  loads.push({ at, load: loadavg()[0]! });
+}
+
+function tooBusy(): readonly { readonly at: string; readonly load: number }[] {
+  return loads.filter((l) => l.load > CORES / 2);
 }
 
 function build(): void {
@@ -220,43 +268,43 @@ tick();
 `;
 
 /**
- * The moves alone: the board's screen at 1920 x 1080 with nothing on it but what the board must
- * move, drawn as the board draws it. A side column with an h:mm clock; over the main area's
- * picture, two pages of a month's calendar (35 cells with a translucent ground and two lines of
- * text each) that change places in an 800 ms linear move every panel period, each on a layer of
- * its own; and a ticker strip whose message moves up every 10.8 s. No data, no timers but the
- * moves'. What this page costs is the least any board showing these moves costs in this browser.
+ * The floor: the board's screen at 1920 x 1080 with nothing on it but the moves the board must
+ * make, at the board's sizes. A side column (192 wide) with an h:mm clock; the main area (1728 x
+ * 972) over the board's picture, where an opaque panel page of that size, with a title and a few
+ * lines of text, changes places with the next in an 800 ms linear move every panel period, each
+ * page on a layer of its own; under it the bottom bar (1728 x 108), whose ticker strip (1536 x 94)
+ * moves its message up every 10.8 s. No data, no timers but the moves' and the minute's. In this
+ * browser, which composites in software as a TV box without a strong GPU does, no board that
+ * makes these moves costs less than this page: the board's budgets are ratios to it.
  */
-function movesAlonePage(backgroundUrl: string): string {
+function floorPage(backgroundUrl: string): string {
   return `<!doctype html>
 <html lang="ms">
 <head>
 <meta charset="utf-8">
-<title>Gerakan</title>
+<title>Lantai</title>
 <style>
-html, body { margin: 0; height: 100%; overflow: hidden; background: #0b3b4a; color: #f1f4f8;
+html, body { margin: 0; height: 100%; overflow: hidden; background: #075657; color: #f1f4f8;
   font: 16px system-ui, sans-serif; }
 .side { position: absolute; left: 0; top: 0; width: 192px; height: 1080px; background: #0e4a5c; }
-.clock { font: 700 84px system-ui, sans-serif; text-align: center; margin-top: 40px; }
-.main { position: absolute; left: 192px; top: 0; width: 1728px; height: 1080px;
+.clock { font: 700 64px system-ui, sans-serif; text-align: center; margin-top: 40px; }
+.main { position: absolute; left: 192px; top: 0; width: 1728px; height: 972px; overflow: hidden;
   background: url("${backgroundUrl}") center / cover; }
-.carousel { position: absolute; left: 0; top: 0; width: 1728px; height: 972px; overflow: hidden; }
-.page { position: absolute; inset: 0; will-change: transform; }
-.page h1 { text-align: center; font-size: 44px; margin: 40px 0 30px; }
-.grid { display: grid; grid-template-columns: repeat(7, 1fr); gap: 2px; margin: 0 56px; }
-.cell { height: 150px; background: rgba(0, 0, 0, 0.45); padding: 8px; font-size: 15px; }
-.ticker { position: absolute; left: 32px; top: 986px; width: 1515px; height: 80px;
-  overflow: hidden; }
-.message { position: absolute; inset: 0; font: italic 30px system-ui, sans-serif;
+.carousel { position: absolute; inset: 0; overflow: hidden; }
+.page { position: absolute; inset: 0; background: #0b3b4a; will-change: transform; }
+.page h1 { text-align: center; font-size: 24px; margin: 28px 0 24px; }
+.page p { margin: 12px 56px; font-size: 20px; }
+.bar { position: absolute; left: 192px; top: 972px; width: 1728px; height: 108px;
+  background: #075657; }
+.ticker { position: absolute; left: 16px; top: 7px; width: 1536px; height: 94px; overflow: hidden; }
+.message { position: absolute; inset: 0; font: italic 300 20px system-ui, sans-serif;
   will-change: transform; }
 </style>
 </head>
 <body>
 <div class="side"><div class="clock" id="clock"></div></div>
-<div class="main">
-  <div class="carousel" id="carousel"></div>
-  <div class="ticker" id="ticker"></div>
-</div>
+<div class="main"><div class="carousel" id="carousel"></div></div>
+<div class="bar"><div class="ticker" id="ticker"></div></div>
 <script>
 const PERIOD = ${PANEL_PERIOD_MS}, TICKER_PERIOD = 10800, MOVE = 800;
 const clock = document.getElementById('clock').appendChild(document.createTextNode(''));
@@ -266,13 +314,11 @@ function minute() {
   setTimeout(minute, 60000 - (Date.now() % 60000));
 }
 minute();
-function calendarPage(title) {
+function panel(n) {
   const page = document.createElement('div');
   page.className = 'page';
-  page.innerHTML = '<h1>' + title + '</h1><div class="grid">' +
-    Array.from({ length: 35 }, (_, i) =>
-      '<div class="cell"><b>' + (i + 1) + '</b><br>Kuliah Maghrib<br>Ustaz ' + i + '</div>').join('') +
-    '</div>';
+  page.innerHTML = '<h1>Jadual kuliah bulan Disember ' + n + '</h1>' +
+    '<p>Kuliah Maghrib setiap malam</p><p>Ustaz Muhammad Syafiq bin Ismail</p>';
   return page;
 }
 function changePlaces(box, a, b, axis) {
@@ -284,18 +330,18 @@ function changePlaces(box, a, b, axis) {
   moving.onfinish = () => { a.remove(); b.style.transform = 'none'; moving.cancel(); };
 }
 const carousel = document.getElementById('carousel');
-let shown = carousel.appendChild(calendarPage('Jadual kuliah bulan Disember'));
+let count = 0;
+let shown = carousel.appendChild(panel(count));
 setInterval(() => {
-  const next = calendarPage('Jadual kuliah bulan Disember');
+  const next = panel(++count);
   changePlaces(carousel, shown, next, 'X');
   shown = next;
 }, PERIOD);
 const ticker = document.getElementById('ticker');
-const messageText = 'Kuliah Maghrib setiap malam kecuali malam Jumaat. Bacaan Yasin berjemaah.';
 function message() {
   const m = document.createElement('div');
   m.className = 'message';
-  m.textContent = messageText;
+  m.textContent = 'Kuliah Maghrib setiap malam kecuali malam Jumaat. Bacaan Yasin berjemaah.';
   return m;
 }
 let line = ticker.appendChild(message());
@@ -310,12 +356,12 @@ setInterval(() => {
 `;
 }
 
-/** Serves the reference page at /, and the moves alone at /moves over the board's picture. */
+/** Serves the reference page at /, and the floor at /floor over the board's picture. */
 function startReferenceServer(boardOrigin: string): Promise<{ url: string; server: Server }> {
-  const moves = movesAlonePage(`${boardOrigin}/api/demo/pictures/background.svg`);
+  const floor = floorPage(`${boardOrigin}/api/demo/pictures/background.svg`);
   const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(request.url === '/moves' ? moves : REFERENCE_PAGE);
+    response.end(request.url === '/floor' ? floor : REFERENCE_PAGE);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -442,12 +488,27 @@ interface Cost {
   readonly busy: Record<1 | 4, number>;
   readonly cpu: Record<1 | 4, number>;
   readonly layouts: number;
+  /** The most long tasks in any one of the 4x runs. */
   readonly longTasks4x: number;
+  /** The longest of them, in ms (0 without one). */
+  readonly longestTask4x: number;
   /** In the document, at rest on a page (the most of any page). */
   readonly nodes: number;
   /** In the document while a page moves in (the most of any move). */
   readonly nodesInMove: number;
   readonly fps?: Record<'panel carousel' | 'message ticker', number>;
+}
+
+/** A board to measure: the board time it runs at, and what it must show all the while. */
+interface BoardAt {
+  readonly origin: string;
+  readonly atMs: number;
+  /** A selector the board shows from start to end (the countdown), checked at both. */
+  readonly mustShow?: string;
+  /** Shows every carousel page once before measuring: the steady state of a running board. */
+  readonly warmUp?: boolean;
+  /** With the browser tests' dense rosters: two lectures on every day, 32-character names. */
+  readonly dense?: boolean;
 }
 
 /**
@@ -458,13 +519,15 @@ interface Cost {
  */
 async function measureCost(
   browser: Browser,
+  label: string,
   url: string,
-  board: { origin: string; atMs: number; mustShow?: string; warmUp?: boolean } | undefined,
+  board: BoardAt | undefined,
 ): Promise<Cost> {
   if (board !== undefined)
     await control(board.origin, 'PUT', 'now', { now: new Date(board.atMs).toISOString() });
   const { context, page, cdp } = await openPage(browser, 'Asia/Kuala_Lumpur');
   await cdp.send('Performance.enable');
+  if (board?.dense === true) await serveDenseRosters(page, board.origin, new Date(board.atMs));
   await page.addInitScript(LONG_TASKS_SCRIPT);
   if (board !== undefined) await page.addInitScript(boardTimeScript(board.atMs));
   await page.goto(url);
@@ -502,27 +565,46 @@ async function measureCost(
     }
   }
   const windowMs = (QUICK ? 1 : 2) * PANEL_PERIOD_MS;
+  // At 4x a long task comes and goes from one run to the next: it is looked for in three runs
+  // in a row, each a whole panel period, and the main thread's time is taken over all three.
+  const runs4x = QUICK ? 1 : 3;
   const busy = { 1: 0, 4: 0 };
   const cpu = { 1: 0, 4: 0 };
   let layouts = 0;
   let longTasks4x = 0;
+  let longestTask4x = 0;
   for (const rate of [1, 4] as const) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     if (board !== undefined) await waitForMove(page, '.panel-carousel');
     else await page.waitForTimeout(1000);
-    await page.evaluate('window.__longTasks.length = 0');
-    const before = await metrics(cdp);
-    const cpuBefore = chromiumCpuMs();
-    const started = performance.now();
-    await page.waitForTimeout(windowMs);
-    const after = await metrics(cdp);
-    const cpuAfter = chromiumCpuMs();
-    const elapsedS = (performance.now() - started) / 1000;
-    busy[rate] = ((after.TaskDuration! - before.TaskDuration!) * 1000) / elapsedS;
+    const runs = rate === 1 ? 1 : runs4x;
+    const runMs = rate === 1 ? windowMs : PANEL_PERIOD_MS;
+    let taskMs = 0;
+    let cpuMs = 0;
+    let elapsedS = 0;
+    for (let run = 0; run < runs; run++) {
+      await page.evaluate('window.__longTasks.length = 0');
+      const before = await metrics(cdp);
+      const cpuBefore = chromiumCpuMs();
+      const started = performance.now();
+      noteLoad(`${label}, ${rate}x, start`);
+      await page.waitForTimeout(runMs);
+      noteLoad(`${label}, ${rate}x, end`);
+      const after = await metrics(cdp);
+      const cpuAfter = chromiumCpuMs();
+      elapsedS += (performance.now() - started) / 1000;
+      taskMs += (after.TaskDuration! - before.TaskDuration!) * 1000;
+      cpuMs += cpuAfter - cpuBefore;
+      if (rate === 1) layouts = (after.LayoutCount! - before.LayoutCount!) / elapsedS;
+      else {
+        const tasks = (await page.evaluate('window.__longTasks')) as number[];
+        longTasks4x = Math.max(longTasks4x, tasks.length);
+        longestTask4x = Math.max(longestTask4x, ...tasks);
+      }
+    }
+    busy[rate] = taskMs / elapsedS;
     // At 4x the throttling itself keeps a core busy: only the 1x figure says what the page costs.
-    cpu[rate] = (cpuAfter - cpuBefore) / elapsedS;
-    if (rate === 1) layouts = (after.LayoutCount! - before.LayoutCount!) / elapsedS;
-    else longTasks4x = (await page.evaluate('window.__longTasks.length')) as number;
+    cpu[rate] = cpuMs / elapsedS;
   }
   let fps: Cost['fps'];
   if (board !== undefined) {
@@ -554,39 +636,41 @@ async function measureCost(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (board !== undefined) await control(board.origin, 'POST', 'reset');
-  return { busy, cpu, layouts, longTasks4x, nodes, nodesInMove, fps };
+  return { busy, cpu, layouts, longTasks4x, longestTask4x, nodes, nodesInMove, fps };
 }
 
-/** The board's cost against the reference page's, at one board time. */
-function recordCost(label: string, cost: Cost, reference: Cost): void {
+/** The board's cost against the floor's, at one board time. */
+function recordCost(label: string, cost: Cost, floor: Cost): void {
   record({
     name: `${label}: main thread busy, 1x, moving`,
     value: cost.busy[1],
     unit: 'ms/s',
-    reference: reference.busy[1],
+    reference: floor.busy[1],
     budget: { max: 1.3 },
   });
   record({
     name: `${label}: main thread busy, 4x, moving`,
     value: cost.busy[4],
     unit: 'ms/s',
-    reference: reference.busy[4],
+    reference: floor.busy[4],
     budget: { max: 1.3 },
   });
   record({
     name: `${label}: CPU of all Chromium processes, 1x`,
     value: cost.cpu[1],
     unit: 'ms/s',
-    reference: reference.cpu[1],
-    budget: { max: 3 },
+    reference: floor.cpu[1],
+    budget: { max: 1.3 },
   });
   record({ name: `${label}: layouts, 1x`, value: cost.layouts, unit: '/s' });
   record({
-    name: `${label}: long tasks, 4x`,
+    name: `${label}: long tasks, 4x, most in one run`,
     value: cost.longTasks4x,
     unit: '',
     budget: { max: 0 },
   });
+  if (cost.longTasks4x > 0)
+    record({ name: `${label}: longest task, 4x`, value: cost.longestTask4x, unit: 'ms' });
   for (const [name, fps] of Object.entries(cost.fps ?? {}))
     record({
       name: `${label}: frames during a ${name} move, 4x`,
@@ -598,11 +682,34 @@ function recordCost(label: string, cost: Cost, reference: Cost): void {
     name: `${label}: DOM nodes, at rest on a page`,
     value: cost.nodes,
     unit: '',
-    reference: reference.nodes,
+    reference: floor.nodes,
     budget: { max: 900 },
     budgetOnValue: true,
   });
   record({ name: `${label}: DOM nodes, while a page moves in`, value: cost.nodesInMove, unit: '' });
+}
+
+/** A page of the bench's own, for information: what it costs beside the floor. */
+function recordPeer(label: string, cost: Cost, floor: Cost): void {
+  record({
+    name: `${label}: main thread busy, 1x`,
+    value: cost.busy[1],
+    unit: 'ms/s',
+    reference: floor.busy[1],
+  });
+  record({
+    name: `${label}: main thread busy, 4x`,
+    value: cost.busy[4],
+    unit: 'ms/s',
+    reference: floor.busy[4],
+  });
+  record({
+    name: `${label}: CPU of all Chromium processes, 1x`,
+    value: cost.cpu[1],
+    unit: 'ms/s',
+    reference: floor.cpu[1],
+  });
+  record({ name: `${label}: DOM nodes`, value: cost.nodes, unit: '', reference: floor.nodes });
 }
 
 /** The seventh of January 2024, the demo's official month: Zohor at 13:22. */
@@ -785,48 +892,35 @@ async function main(): Promise<void> {
     ],
   });
   try {
+    noteLoad('first visit, start');
     log('First visit…');
     await firstVisit(browser, origin);
+    noteLoad('first visit, end');
     const times = boardTimes();
     log('The reference page (a clock with seconds)…');
-    const referenceCost = await measureCost(browser, reference.url, undefined);
-    log('The moves alone, with nothing else on the screen…');
-    const movesAlone = await measureCost(browser, `${reference.url}moves`, undefined);
-    log('The board outside every prayer window…');
-    const quiet = await measureCost(browser, origin, { origin, atMs: times.quiet, warmUp: true });
-    log('The board inside an azan countdown…');
-    const azan = await measureCost(browser, origin, {
-      origin,
-      atMs: times.azan,
-      mustShow: '.countdown',
-      // A board in a countdown has shown its pages before, as it has outside one: both are
-      // measured in that steady state (the countdown lasts ten minutes, long enough for it).
-      warmUp: true,
-    });
-    record({ name: 'reference page: DOM nodes', value: referenceCost.nodes, unit: '' });
-    // For information: the least these moves cost here, whatever else a board does or not.
-    record({
-      name: 'the moves alone: main thread busy, 1x',
-      value: movesAlone.busy[1],
-      unit: 'ms/s',
-      reference: referenceCost.busy[1],
-    });
-    record({
-      name: 'the moves alone: main thread busy, 4x',
-      value: movesAlone.busy[4],
-      unit: 'ms/s',
-      reference: referenceCost.busy[4],
-    });
-    record({
-      name: 'the moves alone: CPU of all Chromium processes, 1x',
-      value: movesAlone.cpu[1],
-      unit: 'ms/s',
-      reference: referenceCost.cpu[1],
-    });
-    recordCost('quiet', quiet, referenceCost);
-    recordCost('azan countdown', azan, referenceCost);
+    const referenceCost = await measureCost(browser, 'reference', reference.url, undefined);
+    log('The floor: an opaque panel slide and the ticker move, nothing else…');
+    const floor = await measureCost(browser, 'floor', `${reference.url}floor`, undefined);
+    recordPeer('floor', floor, floor);
+    recordPeer('reference clock', referenceCost, floor);
+    for (const scenario of SCENARIOS) {
+      if (ONLY !== undefined && !ONLY.includes(scenario.name)) continue;
+      log(`The board: ${scenario.description}…`);
+      const cost = await measureCost(browser, scenario.name, origin, {
+        origin,
+        atMs: scenario.azan ? times.azan : times.quiet,
+        dense: scenario.dense,
+        // A board in a countdown has shown its pages before, as it has outside one: both are
+        // measured in that steady state (the countdown lasts ten minutes, long enough for it).
+        warmUp: true,
+        ...(scenario.azan ? { mustShow: '.countdown' } : {}),
+      });
+      recordCost(scenario.name, cost, floor);
+    }
     log(`${REFRESH_CYCLES} refresh cycles…`);
+    noteLoad('refresh cycles, start');
     await refreshCycles(browser, origin);
+    noteLoad('refresh cycles, end');
     log('One simulated day…');
     await simulatedDay(browser, origin);
   } finally {
@@ -844,6 +938,18 @@ async function main(): Promise<void> {
     );
   } else {
     printTable();
+  }
+  const highest = Math.max(...loads.map((l) => l.load));
+  console.error(
+    `Load average (1 min) over ${CORES} cores: ${Math.min(...loads.map((l) => l.load)).toFixed(1)}` +
+      ` to ${highest.toFixed(1)} at the windows' starts and ends (at most ${CORES / 2} to judge).`,
+  );
+  const busyAt = tooBusy();
+  if (busyAt.length > 0) {
+    for (const l of busyAt) console.error(`  ${l.at}: ${l.load.toFixed(1)}`);
+    console.error('machine too busy: the figures above are not judged against their budgets');
+    process.exitCode = 2;
+    return;
   }
   const missed = figures.filter((f) => verdict(f) === 'FAIL');
   if (missed.length > 0) {

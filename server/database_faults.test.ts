@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app';
 import { openBackend, testBackendSettings, type Backend } from './backend';
 import { databaseFault, openDatabase, type Database } from './db/database';
@@ -69,6 +69,11 @@ class Relay {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   }
 }
+
+// The server logs the cause of every failed request, which these faults make on purpose.
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 
 describe('database faults, classified', () => {
   const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });

@@ -1,9 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBackend, testBackendSettings, type Backend } from '../backend';
 import { TEST_ENGINES } from '../test_support';
 import { openDatabase, type Database, type Queryable } from './database';
 import { MIGRATIONS, migrate } from './migrations';
 import { Store } from './store';
+
+// The old schemas are filled through today's store, whose writes also bump a data version that
+// those schemas do not have yet: it says so, which is what it should do there.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
 
 /** A version no step has yet. */
 const NEXT_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version + 1;

@@ -57,9 +57,12 @@ export function CountdownWidget() {
             }),
           ),
           // Its seconds change every second: a box of one line's height whose
-          // text is laid out and painted without the column around it.
+          // text is laid out and painted without the column around it, on a
+          // layer of its own, so a second repaints these few digits and not
+          // the side panel's layer around them.
           height: '1.2em',
           contain: 'strict',
+          willChange: 'transform',
         }}
       />
     </div>

@@ -18,7 +18,20 @@ export interface BoardCarouselProps {
   readonly onPageChange?: (page: number) => void;
 }
 
-const PAGE_STYLE = { position: 'absolute', top: '0', left: '0', right: '0', bottom: '0' } as const;
+/**
+ * A page's size is its slot's, and nothing inside it reaches outside: with
+ * strict containment the side panel's tick (its clock, its countdown) does
+ * not make the browser look into a page's month of cells to restyle or lay
+ * it out again, and a change in a page stays inside it.
+ */
+const PAGE_STYLE = {
+  position: 'absolute',
+  top: '0',
+  left: '0',
+  right: '0',
+  bottom: '0',
+  contain: 'strict',
+} as const;
 const HOLDER_STYLE = { width: '100%', height: '100%' } as const;
 
 /**
