@@ -316,10 +316,12 @@ describe.each(TEST_ENGINES)('the backend on $name', (engine) => {
       const reply = await fetch(
         `${server.origin}/api/v1/get_prayer_times?zone=SGR01&year=2024&month=1`,
       );
-      // As the file gives it, with imsak served beside Subuh (the file has none).
+      // As the file gives it, with imsak served beside Subuh (the file has none), and marked as
+      // JAKIM's own.
       const file = official as { prayers: { fajr: number }[] };
       expect(await reply.json()).toEqual({
         ...file,
+        source: 'official',
         prayers: file.prayers.map((d) => ({ ...d, imsak: d.fajr - 600 })),
       });
     } finally {

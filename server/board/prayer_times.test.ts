@@ -16,8 +16,19 @@ describe('get_prayer_times', () => {
     const reply = await demo().json('/api/v1/get_prayer_times?zone=SGR01&year=2024&month=1');
     expect(reply).toEqual({
       ...official,
+      source: 'official',
       prayers: official.prayers.map((d) => ({ ...d, imsak: (d.fajr as number) - 600 })),
     });
+  });
+
+  it.each([
+    { path: 'zone=SGR01&year=2024&month=1', source: 'official' },
+    { path: 'zone=SGR01&year=2024&month=1&org_id=1', source: 'official' },
+    { path: 'zone=SGR01&year=2027&month=4', source: 'computed' },
+    { path: 'zone=SGR01&year=2027&month=4&org_id=1', source: 'computed' },
+  ])('says where $path comes from: $source', async ({ path, source }) => {
+    const reply = await demo().json<Json>(`/api/v1/get_prayer_times?${path}`);
+    expect(reply.source).toBe(source);
   });
 
   it('reads 1 January 2024 as JAKIM published it', async () => {

@@ -1,4 +1,6 @@
 import { Hono } from 'hono';
+import type { Organisation } from '../db/store';
+import type { PrayerMonth } from '../prayer_times';
 import { zoneByCode } from '../zones';
 import {
   FIRST_YEAR,
@@ -10,6 +12,26 @@ import {
   quoted,
 } from './http';
 import type { BoardServices } from './services';
+
+/**
+ * The month with where it comes from: "official" for JAKIM's (fetched or imported, the
+ * organisation's own import included), "computed" for the months worked out where there is none.
+ * A board tells the management page which of the two its day shows.
+ */
+async function withSource(
+  board: BoardServices,
+  zone: string,
+  year: number,
+  month: number,
+  org?: Organisation,
+): Promise<PrayerMonth & { readonly source: 'official' | 'computed' }> {
+  const [reply, own, stored] = await Promise.all([
+    board.prayerMonth(zone, year, month, org),
+    org === undefined ? undefined : board.store.ownPrayerMonth(org.id, zone, year, month),
+    board.store.prayerMonth(zone, year, month),
+  ]);
+  return { ...reply, source: own === undefined && stored === undefined ? 'computed' : 'official' };
+}
 
 /**
  * get_prayer_times: a month of a JAKIM zone's prayer times, official or computed. With org_id
@@ -42,14 +64,14 @@ export function prayerTimesApi(board: BoardServices): Hono {
       // The same for every organisation: dropped when a zone's month is stored, which changes
       // everything.
       return board.cachedJson(c, `times ${zone} ${year} ${month}`, 0, () =>
-        board.prayerMonth(zone, year, month),
+        withSource(board, zone, year, month),
       );
     }
     const orgId = parseOrgId(orgText);
     if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
     // The organisation's own: dropped when its months or its adjustment change.
     return board.cachedJson(c, `times ${zone} ${year} ${month} org ${orgId}`, orgId, async () =>
-      board.prayerMonth(zone, year, month, await board.organisation(orgId)),
+      withSource(board, zone, year, month, await board.organisation(orgId)),
     );
   });
 

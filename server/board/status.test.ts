@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { backend, demo, jsonPost, NOW, useSeededBackend } from './board_test_support';
+import { STATUS_BODY_MAX_BYTES, STATUS_REPORTS_PER_MINUTE } from './status';
+
+useSeededBackend();
+
+const PATH = '/api/v1/display_status';
+let boards = 0;
+
+/** A registered display of the sample organisation, and a report it could send. */
+async function registered() {
+  const tvId = `STATUS-${process.pid}-${++boards}`;
+  await backend.store.registerDisplay(tvId, 1);
+  const report = {
+    tv_id: tvId,
+    organisasi_id: '1',
+    app_version: '0.14',
+    last_good_ms: NOW.getTime() - 60_000,
+    offline: false,
+    shown_date: '2025-03-09',
+    zone: 'SGR01',
+    times_source: 'unknown',
+    // 95 seconds ahead of the server.
+    clock_ms: NOW.getTime() + 95_000,
+    screen_width: 960,
+    screen_height: 540,
+    engine: 'Chrome/67.0.3396.87',
+  };
+  return { tvId, report };
+}
+
+async function kept(tvId: string) {
+  const { displays } = await backend.store.displayHealthPage(1, 0, 500);
+  return displays.find((d) => d.tvId === tvId);
+}
+
+describe('display_status', () => {
+  it('keeps a registered board’s report, its clock against the server’s, and the times’ source', async () => {
+    const { tvId, report } = await registered();
+    const response = await demo().call(PATH, jsonPost(report));
+    expect(response.status).toBe(200);
+    const display = await kept(tvId);
+    expect(display?.reportedAt).toEqual(NOW);
+    expect(display?.status).toEqual({
+      appVersion: '0.14',
+      lastGoodMs: NOW.getTime() - 60_000,
+      offline: false,
+      shownDate: '2025-03-09',
+      zone: 'SGR01',
+      // March 2025 of SGR01 is not stored in the seed: the board shows computed times.
+      timesSource: 'computed',
+      clockOffsetMs: 95_000,
+      screenWidth: 960,
+      screenHeight: 540,
+      engine: 'Chrome/67.0.3396.87',
+    });
+  });
+
+  it('takes the source a board names, and a board that shows no day yet', async () => {
+    const { tvId, report } = await registered();
+    const body = { ...report, shown_date: '', zone: '', last_good_ms: null, offline: true };
+    expect((await demo().call(PATH, jsonPost(body))).status).toBe(200);
+    expect((await kept(tvId))?.status).toMatchObject({
+      shownDate: '',
+      timesSource: 'unknown',
+      lastGoodMs: null,
+      offline: true,
+    });
+    const other = await registered();
+    const official = { ...other.report, times_source: 'official' };
+    expect((await demo().call(PATH, jsonPost(official))).status).toBe(200);
+    expect((await kept(other.tvId))?.status?.timesSource).toBe('official');
+  });
+
+  it('keeps nothing of a display that never registered, and does not register it', async () => {
+    const { report } = await registered();
+    const stranger = { ...report, tv_id: `NEVER-${process.pid}` };
+    expect((await demo().call(PATH, jsonPost(stranger))).status).toBe(404);
+    expect(await kept(stranger.tv_id)).toBeUndefined();
+  });
+
+  it.each([
+    { field: 'tv_id', value: '' },
+    { field: 'organisasi_id', value: 'satu' },
+    { field: 'app_version', value: 'v'.repeat(65) },
+    { field: 'last_good_ms', value: -5 },
+    { field: 'offline', value: 'no' },
+    { field: 'shown_date', value: '9-3-2025' },
+    { field: 'zone', value: 'sgr01' },
+    { field: 'times_source', value: 'jakim' },
+    { field: 'clock_ms', value: 1.5 },
+    { field: 'screen_width', value: -1 },
+    { field: 'screen_height', value: 200_000 },
+    { field: 'engine', value: 67 },
+    { field: 'engine', value: undefined },
+  ])('refuses $field of $value, naming it, and keeps nothing', async ({ field, value }) => {
+    const { tvId, report } = await registered();
+    const response = await demo().call(PATH, jsonPost({ ...report, [field]: value }));
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(await response.json())).toContain(field);
+    expect((await kept(tvId))?.reportedAt).toBeNull();
+  });
+
+  it('refuses a body over 4 KB', async () => {
+    const { tvId, report } = await registered();
+    const padded = { ...report, padding: 'x'.repeat(STATUS_BODY_MAX_BYTES) };
+    expect((await demo().call(PATH, jsonPost(padded))).status).toBe(413);
+    expect((await kept(tvId))?.reportedAt).toBeNull();
+  });
+
+  it('keeps one report of a display in 30 seconds', async () => {
+    const { tvId, report } = await registered();
+    const api = demo();
+    expect((await api.call(PATH, jsonPost(report))).status).toBe(200);
+    await api.control('PUT', 'now', { now: NOW.getTime() + 29_000 });
+    const soon = await api.call(PATH, jsonPost({ ...report, offline: true }));
+    expect(soon.status).toBe(429);
+    expect(soon.headers.get('retry-after')).toBe('1');
+    expect((await kept(tvId))?.status?.offline).toBe(false);
+    await api.control('PUT', 'now', { now: NOW.getTime() + 30_000 });
+    expect((await api.call(PATH, jsonPost({ ...report, offline: true }))).status).toBe(200);
+    expect((await kept(tvId))?.status?.offline).toBe(true);
+  });
+
+  it('limits the reports one address sends a minute, an unknown display costing nothing', async () => {
+    const api = demo();
+    const { report } = await registered();
+    for (let i = 0; i < 5; i++) {
+      const stranger = { ...report, tv_id: `STRANGER-${i}` };
+      expect((await api.call(PATH, jsonPost(stranger))).status).toBe(404);
+    }
+    const boardsBehindOneRouter = [];
+    for (let i = 0; i <= STATUS_REPORTS_PER_MINUTE; i++)
+      boardsBehindOneRouter.push(await registered());
+    const statuses = [];
+    for (const b of boardsBehindOneRouter) {
+      statuses.push((await api.call(PATH, jsonPost(b.report))).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(STATUS_REPORTS_PER_MINUTE);
+    expect(statuses.at(-1)).toBe(429);
+  });
+});

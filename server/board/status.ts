@@ -1,0 +1,195 @@
+import { Hono } from 'hono';
+import { isRecord } from '../../common/records';
+import {
+  MAX_SCREEN_SIDE,
+  STATUS_TEXT_MAX,
+  TIMES_SOURCES,
+  type BoardStatus,
+  type TimesSource,
+} from '../db/displays';
+import { RegistrationBudget } from './limits';
+import {
+  MAX_CACHED_REPLIES,
+  badRequest,
+  clientAddress,
+  jsonBody,
+  parseOrgId,
+  parseTvId,
+} from './http';
+import type { BoardServices } from './services';
+
+/** A report is a few hundred bytes; anything near this is not one. */
+export const STATUS_BODY_MAX_BYTES = 4 * 1024;
+/** A board reports every five minutes and after each load; more often than this is not kept. */
+export const STATUS_EVERY_MS = 30_000;
+/**
+ * Reports one address may send a minute: a large mosque's boards behind one router each send
+ * one every five minutes, and a few more after their loads.
+ */
+export const STATUS_REPORTS_PER_MINUTE = 120;
+
+const ZONE = /^[A-Z]{3}\d{2}$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** Epoch milliseconds a Date can hold. */
+const MAX_EPOCH_MS = 8.64e15;
+
+function text(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= STATUS_TEXT_MAX;
+}
+
+function epochMs(value: unknown): value is number {
+  return (
+    typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_EPOCH_MS
+  );
+}
+
+function side(value: unknown): value is number {
+  return (
+    typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_SCREEN_SIDE
+  );
+}
+
+/** A report as a board sends it, every field checked; what is wrong, by field, otherwise. */
+export interface StatusReport {
+  readonly tvId: string;
+  readonly orgId: number;
+  /** The board's clock when it sent the report. */
+  readonly clockMs: number;
+  readonly status: Omit<BoardStatus, 'clockOffsetMs'>;
+}
+
+/**
+ * Reads {"tv_id", "organisasi_id", "app_version", "last_good_ms", "offline", "shown_date",
+ * "zone", "times_source", "clock_ms", "screen_width", "screen_height", "engine"}: all of it, or
+ * the names of the fields that are not what a board sends.
+ */
+export function readStatusReport(
+  value: unknown,
+): { ok: true; report: StatusReport } | { ok: false; wrong: string[] } {
+  if (!isRecord(value)) return { ok: false, wrong: ['the body'] };
+  const wrong: string[] = [];
+  const check = <T>(name: string, ok: boolean, v: T): T => {
+    if (!ok) wrong.push(name);
+    return v;
+  };
+  const tvId = parseTvId(value.tv_id);
+  check('tv_id', tvId !== undefined, null);
+  const orgId = parseOrgId(value.organisasi_id);
+  check('organisasi_id', orgId !== undefined, null);
+  const v = value;
+  check('app_version', text(v.app_version), null);
+  check('last_good_ms', v.last_good_ms === null || epochMs(v.last_good_ms), null);
+  check('offline', typeof v.offline === 'boolean', null);
+  check(
+    'shown_date',
+    v.shown_date === '' || (typeof v.shown_date === 'string' && DATE.test(v.shown_date)),
+    null,
+  );
+  check('zone', v.zone === '' || (typeof v.zone === 'string' && ZONE.test(v.zone)), null);
+  const source = TIMES_SOURCES.find((s) => s === v.times_source);
+  check('times_source', source !== undefined, null);
+  check('clock_ms', epochMs(v.clock_ms), null);
+  check('screen_width', side(v.screen_width), null);
+  check('screen_height', side(v.screen_height), null);
+  check('engine', text(v.engine), null);
+  if (wrong.length > 0 || tvId === undefined || orgId === undefined || source === undefined) {
+    return { ok: false, wrong };
+  }
+  return {
+    ok: true,
+    report: {
+      tvId,
+      orgId,
+      clockMs: v.clock_ms as number,
+      status: {
+        appVersion: v.app_version as string,
+        lastGoodMs: v.last_good_ms as number | null,
+        offline: v.offline as boolean,
+        shownDate: v.shown_date as string,
+        zone: v.zone as string,
+        timesSource: source,
+        screenWidth: v.screen_width as number,
+        screenHeight: v.screen_height as number,
+        engine: v.engine as string,
+      },
+    },
+  };
+}
+
+/**
+ * display_status: a registered board's report of its state (POST /v1/display_status), kept for
+ * the management page. Limited per address like the registration, and per display to one report
+ * in 30 seconds; a display that has not registered is not kept.
+ */
+export function statusApi(board: BoardServices): Hono {
+  const api = new Hono();
+  const perAddress = new RegistrationBudget(STATUS_REPORTS_PER_MINUTE, () => board.now().getTime());
+  // When each display's last report was kept, by the server's clock.
+  const kept = new Map<string, number>();
+
+  api.post('/v1/display_status', async (c) => {
+    if (Number(c.req.header('content-length') ?? 0) > STATUS_BODY_MAX_BYTES) {
+      return c.json({ error: `a report is at most ${STATUS_BODY_MAX_BYTES} bytes` }, 413);
+    }
+    const decoded = await jsonBody(c);
+    if (!decoded.ok) return badRequest(c, 'the body must be JSON');
+    if (Buffer.byteLength(JSON.stringify(decoded.value)) > STATUS_BODY_MAX_BYTES) {
+      return c.json({ error: `a report is at most ${STATUS_BODY_MAX_BYTES} bytes` }, 413);
+    }
+    const read = readStatusReport(decoded.value);
+    if (!read.ok) return badRequest(c, `not a display status: ${read.wrong.join(', ')}`);
+    const { report } = read;
+    const now = board.now().getTime();
+    const key = `${report.orgId} ${report.tvId}`;
+    const last = kept.get(key);
+    if (last !== undefined && now - last < STATUS_EVERY_MS) {
+      c.header('Retry-After', String(Math.ceil((last + STATUS_EVERY_MS - now) / 1000)));
+      return c.json({ error: 'this display reported a moment ago; try again later' }, 429);
+    }
+    const address = clientAddress(c);
+    if (!perAddress.take(address)) {
+      c.header('Retry-After', String(perAddress.retryAfterSeconds(address)));
+      return c.json({ error: 'too many reports from this address; try again later' }, 429);
+    }
+    const status: BoardStatus = {
+      ...report.status,
+      timesSource:
+        report.status.timesSource === 'unknown'
+          ? await timesSourceOf(board, report.orgId, report.status)
+          : report.status.timesSource,
+      clockOffsetMs: report.clockMs - now,
+    };
+    if (
+      !(await board.store.recordDisplayStatus(report.tvId, report.orgId, status, new Date(now)))
+    ) {
+      // An unknown display costs nothing: the board registers and reports again.
+      perAddress.giveBack(address);
+      return c.json({ error: 'no such display; register it first' }, 404);
+    }
+    if (kept.size >= MAX_CACHED_REPLIES) kept.clear();
+    kept.set(key, now);
+    return c.json({ status: 'ok' });
+  });
+
+  return api;
+}
+
+/**
+ * Where the times of the day a board shows come from, for a board that did not say: official
+ * when this server holds JAKIM's month of that zone (or the organisation's own import of it),
+ * else computed; unknown before the board shows any day.
+ */
+async function timesSourceOf(
+  board: BoardServices,
+  orgId: number,
+  status: Pick<BoardStatus, 'shownDate' | 'zone'>,
+): Promise<TimesSource> {
+  const year = Number(status.shownDate.slice(0, 4));
+  const month = Number(status.shownDate.slice(5, 7));
+  if (status.zone === '' || !(month >= 1 && month <= 12)) return 'unknown';
+  const [own, stored] = await Promise.all([
+    board.store.ownPrayerMonth(orgId, status.zone, year, month),
+    board.store.prayerMonth(status.zone, year, month),
+  ]);
+  return own === undefined && stored === undefined ? 'computed' : 'official';
+}
