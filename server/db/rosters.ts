@@ -326,3 +326,58 @@ export async function deleteRosterEntriesOf(
   await q.query('DELETE FROM daily_duties WHERE org_id = $1 AND person_id = $2', [orgId, personId]);
   await q.query('DELETE FROM tarawih_roster WHERE org_id = $1 AND imam_id = $2', [orgId, personId]);
 }
+
+// --- rosters in bulk ---
+
+/** Entries added together: a copied week or month, or an imported file. */
+export interface RosterBatch {
+  readonly lectures?: readonly LectureInput[];
+  readonly duties?: readonly DailyDutyInput[];
+  readonly tarawih?: readonly TarawihNight[];
+}
+
+/**
+ * `skip`: an entry whose place is taken (the day's session, the prayer's duty, the night's date
+ * or its night on another date) is left out; `replace`: the entry there goes first.
+ */
+export type BatchConflicts = 'skip' | 'replace';
+
+/** Adds a batch; run it in one transaction. Gives how many were added. */
+export async function addRosterBatch(
+  q: Queryable,
+  orgId: number,
+  batch: RosterBatch,
+  conflicts: BatchConflicts,
+): Promise<number> {
+  let added = 0;
+  for (const l of batch.lectures ?? []) {
+    if (conflicts === 'replace') {
+      await q.query(
+        'DELETE FROM lecture_schedule WHERE org_id = $1 AND date = $2 AND session = $3',
+        [orgId, l.date, l.session],
+      );
+    }
+    if ((await insertLecture(q, orgId, l)) !== undefined) added++;
+  }
+  for (const d of batch.duties ?? []) {
+    if (conflicts === 'replace') {
+      await q.query(
+        `DELETE FROM daily_duties
+         WHERE org_id = $1 AND date = $2 AND prayer = $3 AND duty_type = $4`,
+        [orgId, d.date, d.prayer, d.dutyType],
+      );
+    }
+    if ((await insertDuty(q, orgId, d)) !== undefined) added++;
+  }
+  for (const t of batch.tarawih ?? []) {
+    if (conflicts === 'replace') {
+      await q.query('DELETE FROM tarawih_roster WHERE org_id = $1 AND (date = $2 OR night = $3)', [
+        orgId,
+        t.date,
+        t.night,
+      ]);
+    }
+    if ((await insertTarawihNight(q, orgId, t)) === 'saved') added++;
+  }
+  return added;
+}

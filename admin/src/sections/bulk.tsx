@@ -1,0 +1,336 @@
+import { useState } from 'preact/hooks';
+import type { Lecturer } from '../../../common/admin_contract';
+import { isRecord } from '../../../common/records';
+import {
+  ROSTER_COLUMNS,
+  ROSTER_TEMPLATE_NAMES,
+  ROSTER_TEMPLATES,
+  readRosterCsv,
+  type RosterKind,
+} from '../../../common/roster_csv';
+import { api } from '../api';
+import { klToday } from '../calendar';
+import { FormStatus, LoadState, Section, SelectField, TextField } from '../ui';
+import { lecturerLabel, useLecturers } from './lecturers';
+
+/**
+ * Rosters filled in bulk: a week of duties copied on, a month's lectures copied to the next
+ * month, and a roster imported from a spreadsheet's CSV. Each shows first what it will add and
+ * what is already in its place; the committee then skips or replaces those.
+ */
+
+interface Entry {
+  date: string;
+  slot: string;
+  personId: number | null;
+  from?: string;
+}
+interface Preview {
+  add: Entry[];
+  conflicts: Entry[];
+  notCopied: string[];
+}
+
+function readEntry(v: unknown): Entry | undefined {
+  if (!isRecord(v) || typeof v.date !== 'string' || typeof v.slot !== 'string') return undefined;
+  const personId = typeof v.personId === 'number' ? v.personId : null;
+  return typeof v.from === 'string'
+    ? { date: v.date, slot: v.slot, personId, from: v.from }
+    : { date: v.date, slot: v.slot, personId };
+}
+
+function readPreview(v: unknown): Preview | undefined {
+  if (!isRecord(v) || !Array.isArray(v.add) || !Array.isArray(v.conflicts)) return undefined;
+  const add = v.add.map(readEntry);
+  const conflicts = v.conflicts.map(readEntry);
+  const notCopied = Array.isArray(v.notCopied) ? v.notCopied : [];
+  if (add.includes(undefined) || conflicts.includes(undefined)) return undefined;
+  return {
+    add: add as Entry[],
+    conflicts: conflicts as Entry[],
+    notCopied: notCopied.filter((d): d is string => typeof d === 'string'),
+  };
+}
+
+/** 2025-03-07 → 07/03/2025, as the committee writes a date. */
+function dayFirst(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+export function BulkSection() {
+  const [lecturers, reload] = useLecturers();
+  return (
+    <Section
+      title="Jadual secara pukal"
+      intro="Salin tugasan seminggu atau kuliah sebulan, atau import jadual dari fail CSV hamparan."
+    >
+      {lecturers.status !== 'ready' ? (
+        <LoadState state={lecturers} retry={reload} />
+      ) : (
+        <>
+          <CopyPart people={lecturers.value} />
+          <ImportPart people={lecturers.value} />
+        </>
+      )}
+    </Section>
+  );
+}
+
+function PreviewList(props: {
+  preview: Preview;
+  people: readonly Lecturer[];
+  busy: boolean;
+  onSave: (conflicts: 'skip' | 'replace') => void;
+  testId: string;
+}) {
+  const byId = new Map(props.people.map((p) => [p.id, p]));
+  const who = (id: number | null) => {
+    const person = id === null ? undefined : byId.get(id);
+    return person ? lecturerLabel(person) : '(tiada)';
+  };
+  const { add, conflicts, notCopied } = props.preview;
+  return (
+    <div class="bulk-preview" data-testid={props.testId}>
+      <h4>Akan ditambah ({add.length})</h4>
+      {add.length === 0 ? <p class="muted">Tiada apa-apa untuk ditambah.</p> : null}
+      <ul class="items">
+        {add.map((e) => (
+          <li class="item" key={`${e.date} ${e.slot}`}>
+            <p class="item-text">
+              {dayFirst(e.date)} · {e.slot} · {who(e.personId)}
+              {e.from ? ` (dari ${dayFirst(e.from)})` : ''}
+            </p>
+          </li>
+        ))}
+      </ul>
+      {notCopied.length > 0 ? (
+        <p class="error" data-testid="bulk-not-copied">
+          Tidak disalin (bulan berikutnya tiada hari yang sama):{' '}
+          {notCopied.map(dayFirst).join(', ')}
+        </p>
+      ) : null}
+      {conflicts.length > 0 ? (
+        <>
+          <h4>Sudah ada pada hari itu ({conflicts.length})</h4>
+          <ul class="items" data-testid="bulk-conflicts">
+            {conflicts.map((e) => (
+              <li class="item" key={`${e.date} ${e.slot} ${e.personId}`}>
+                <p class="item-text">
+                  {dayFirst(e.date)} · {e.slot} · {who(e.personId)}
+                </p>
+              </li>
+            ))}
+          </ul>
+          <button
+            type="button"
+            class="primary"
+            disabled={props.busy}
+            onClick={() => props.onSave('skip')}
+          >
+            Simpan, langkau yang sudah ada
+          </button>{' '}
+          <button
+            type="button"
+            class="danger"
+            disabled={props.busy}
+            onClick={() => props.onSave('replace')}
+          >
+            Simpan, ganti yang sudah ada
+          </button>
+        </>
+      ) : add.length > 0 ? (
+        <button
+          type="button"
+          class="primary"
+          disabled={props.busy}
+          onClick={() => props.onSave('skip')}
+        >
+          Simpan
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+type CopyKind = 'week' | 'rest-of-month' | 'next-month';
+const COPY_OPTIONS: { value: CopyKind; label: string }[] = [
+  { value: 'week', label: 'Tugasan seminggu ke minggu berikutnya' },
+  { value: 'rest-of-month', label: 'Tugasan seminggu ke baki bulan' },
+  { value: 'next-month', label: 'Kuliah sebulan ke bulan berikutnya' },
+];
+
+function useBulkAction(path: string) {
+  const [preview, setPreview] = useState<Preview | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [problems, setProblems] = useState<string[]>([]);
+  const [saved, setSaved] = useState<string | undefined>(undefined);
+  const run = async (body: Record<string, unknown>, conflicts?: 'skip' | 'replace') => {
+    setBusy(true);
+    setError(undefined);
+    setSaved(undefined);
+    setProblems([]);
+    const result = await api.post(path, conflicts ? { ...body, conflicts } : body);
+    setBusy(false);
+    if (!result.ok) {
+      setPreview(undefined);
+      setError(result.error);
+      return;
+    }
+    if (conflicts) {
+      const added = isRecord(result.data) ? Number(result.data.added) : 0;
+      setPreview(undefined);
+      setSaved(`${added} entri disimpan. Paparan dimuat semula.`);
+      return;
+    }
+    const read = readPreview(result.data);
+    if (read === undefined) setError('Jawapan pelayan tidak dapat dibaca.');
+    setPreview(read);
+  };
+  const refuse = (message: string, list: string[]) => {
+    setPreview(undefined);
+    setSaved(undefined);
+    setError(message);
+    setProblems(list);
+  };
+  return { preview, busy, error, problems, saved, run, refuse };
+}
+
+function CopyPart(props: { people: readonly Lecturer[] }) {
+  const today = klToday();
+  const [kind, setKind] = useState<CopyKind>('week');
+  const [from, setFrom] = useState(
+    `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`,
+  );
+  const action = useBulkAction('/bulk/copy');
+  const body = { kind, from };
+  return (
+    <form
+      class="bulk-copy"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void action.run(body);
+      }}
+    >
+      <h3>Salin jadual</h3>
+      <SelectField label="Salin" value={kind} options={COPY_OPTIONS} onChange={setKind} />
+      <TextField
+        label={kind === 'next-month' ? 'Mana-mana hari dalam bulan sumber' : 'Hari pertama minggu'}
+        type="date"
+        value={from}
+        onInput={setFrom}
+      />
+      <button type="submit" class="primary" disabled={action.busy}>
+        Pratonton salinan
+      </button>
+      {action.preview ? (
+        <PreviewList
+          preview={action.preview}
+          people={props.people}
+          busy={action.busy}
+          onSave={(conflicts) => void action.run(body, conflicts)}
+          testId="bulk-copy-preview"
+        />
+      ) : null}
+      <FormStatus error={action.error} saved={action.saved} />
+    </form>
+  );
+}
+
+const IMPORT_OPTIONS: { value: RosterKind; label: string }[] = [
+  { value: 'lectures', label: 'Jadual kuliah' },
+  { value: 'duties', label: 'Tugasan harian (imam)' },
+  { value: 'tarawih', label: 'Imam tarawih' },
+];
+
+function downloadTemplate(kind: RosterKind): void {
+  // With a BOM, Excel opens the file as UTF-8.
+  const blob = new Blob(['\uFEFF' + ROSTER_TEMPLATES[kind]], { type: 'text/csv;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = ROSTER_TEMPLATE_NAMES[kind];
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+function ImportPart(props: { people: readonly Lecturer[] }) {
+  const [kind, setKind] = useState<RosterKind>('lectures');
+  const [csv, setCsv] = useState<string | undefined>(undefined);
+  const action = useBulkAction('/bulk/import');
+  const check = async (file: File | undefined) => {
+    if (file === undefined) return;
+    const text = await file.text();
+    setCsv(text);
+    // The same reading as the server's: a bad row is named before anything is sent.
+    const read = readRosterCsv(kind, text, props.people);
+    if (!read.ok) {
+      action.refuse('Fail tidak disimpan. Betulkan baris berikut dan pilih fail sekali lagi.', [
+        ...read.problems,
+        ...(read.unknownNames.length > 0
+          ? [`Nama tidak dikenali: ${read.unknownNames.join(', ')}`]
+          : []),
+      ]);
+      return;
+    }
+    await action.run({ kind, csv: text });
+  };
+  const listedProblems = action.problems;
+  return (
+    <form class="bulk-import" noValidate onSubmit={(e) => e.preventDefault()}>
+      <h3>Import dari fail CSV</h3>
+      <SelectField
+        label="Jadual"
+        value={kind}
+        options={IMPORT_OPTIONS}
+        onChange={(k) => {
+          setKind(k);
+          setCsv(undefined);
+        }}
+      />
+      <p class="hint">
+        Lajur: <code>{ROSTER_COLUMNS[kind].map((c) => c.name).join(',')}</code>. Tarikh dd/mm/yyyy
+        atau yyyy-mm-dd; nama seperti dalam senarai Penceramah (gelaran tidak wajib).{' '}
+        <button type="button" class="link" onClick={() => downloadTemplate(kind)}>
+          Muat turun templat
+        </button>
+      </p>
+      <div class="field">
+        <label for="bulk-csv-file">Fail CSV</label>
+        <input
+          id="bulk-csv-file"
+          type="file"
+          accept=".csv,text/csv"
+          onChange={(e) => {
+            const input = e.currentTarget;
+            void check(input.files?.[0]).then(() => {
+              // The same file may be chosen again once it is fixed.
+              input.value = '';
+            });
+          }}
+        />
+      </div>
+      {listedProblems.length > 0 ? (
+        <ul class="errors" data-testid="bulk-problems">
+          {listedProblems.map((p) => (
+            <li class="error" key={p}>
+              {p}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {action.preview && csv !== undefined ? (
+        <PreviewList
+          preview={action.preview}
+          people={props.people}
+          busy={action.busy}
+          onSave={(conflicts) => void action.run({ kind, csv }, conflicts)}
+          testId="bulk-import-preview"
+        />
+      ) : null}
+      <FormStatus error={action.error} saved={action.saved} />
+    </form>
+  );
+}

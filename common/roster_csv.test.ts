@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { ROSTER_KINDS, ROSTER_TEMPLATES, readRosterCsv, readCsvDate } from './roster_csv';
+
+const PEOPLE = [
+  { id: 1, display_name: 'Ahmad Fauzi', gelaran: 'Ustaz', roles: ['lecturer', 'imam'] },
+  { id: 2, display_name: 'Hasan Basri', gelaran: 'Dr.', roles: ['lecturer'] },
+  { id: 3, display_name: 'Ali', gelaran: '', roles: ['imam'] },
+  { id: 4, display_name: 'Ali', gelaran: 'Haji', roles: ['imam'] },
+];
+
+describe('a lecture roster saved from a spreadsheet', () => {
+  it('reads a BOM, semicolons, CRLF, both date forms and names in any case and spacing', () => {
+    const csv =
+      '\uFEFFTarikh;Waktu;Penceramah;Masa_Mula;Batal\r\n' +
+      '7/3/2025;maghrib;  ustaz   AHMAD fauzi ;20:00:00;\r\n' +
+      '\r\n' +
+      '2025-03-08;Subuh;dr hasan basri;;ya\r\n';
+    expect(readRosterCsv('lectures', csv, PEOPLE)).toEqual({
+      ok: true,
+      rows: [
+        { date: '2025-03-07', prayer_time: 4, lecturer_id: 1, time: '20:00', cancelled: false },
+        { date: '2025-03-08', prayer_time: 1, lecturer_id: 2, time: '', cancelled: true },
+      ],
+    });
+  });
+
+  it('refuses every bad row by its spreadsheet row and column, and lists unknown names once', () => {
+    const csv = [
+      'tarikh,waktu,penceramah,masa_mula,batal',
+      '31/02/2025,Maghrib,Ahmad Fauzi,,', // row 2
+      '01/03/2025,Syuruk,Ahmad Fauzi,,', // row 3
+      '02/03/2025,Maghrib,Siti Aminah,,', // row 4
+      '03/03/2025,Maghrib,Siti Aminah,25:00,mungkin', // row 5
+      '04/03/2025,Maghrib,Ali,,', // row 6
+      '05/03/2025,Isyak,Ahmad Fauzi,,', // row 7
+      '05/03/2025,isyak,Hasan Basri,,', // row 8
+    ].join('\n');
+    expect(readRosterCsv('lectures', csv, PEOPLE)).toEqual({
+      ok: false,
+      problems: [
+        'Baris 2, lajur tarikh: tarikh tidak sah',
+        'Baris 3, lajur waktu: waktu solat tidak sah (Subuh, Zohor, Asar, Maghrib atau Isyak)',
+        'Baris 4, lajur penceramah: nama tidak dikenali (Siti Aminah)',
+        'Baris 5, lajur penceramah: nama tidak dikenali (Siti Aminah)',
+        'Baris 5, lajur masa_mula: masa mesti JJ:MM (contoh 20:30)',
+        'Baris 5, lajur batal: isi "ya" atau biarkan kosong',
+        'Baris 6, lajur penceramah: Ali bukan penceramah',
+        'Baris 8, lajur waktu: sama dengan baris 7',
+      ],
+      unknownNames: ['Siti Aminah'],
+    });
+  });
+});
+
+describe('what a roster file is refused for as a whole', () => {
+  it.each([
+    [
+      'no header of the roster',
+      'lectures',
+      'nama,hari\nAhmad,Isnin',
+      'Baris 1: lajur tarikh, waktu, penceramah tiada',
+    ],
+    ['a header only', 'duties', 'tarikh,waktu,imam\r\n', 'Fail ini tiada baris untuk disimpan.'],
+    [
+      'an unclosed quote',
+      'duties',
+      'tarikh,waktu,imam\n07/03/2025,Asar,Ali\n"08/03/2025,Asar,Ali\n09/03/2025,Asar,Ali',
+      'Baris 3: tanda petikan (") tidak ditutup.',
+    ],
+    ['an empty file', 'tarawih', '', 'Baris 1: lajur tarikh, malam, imam tiada'],
+    ['too large a file', 'duties', 'x'.repeat(60 * 1024), 'Fail terlalu besar (maksimum 48 KB).'],
+  ] as const)('%s', (_why, kind, csv, problem) => {
+    const read = readRosterCsv(kind, csv, PEOPLE);
+    expect(read.ok).toBe(false);
+    expect(!read.ok && read.problems[0]).toContain(problem);
+  });
+});
+
+describe('duty and tarawih rows', () => {
+  it.each([
+    [
+      'a duty by roster tag, tab separated',
+      'duties',
+      'tarikh\twaktu\timam\n07-03-2025\tZOHOR\tUstaz Ahmad Fauzi',
+      true,
+      '',
+    ],
+    [
+      'a name two people share',
+      'duties',
+      'tarikh,waktu,imam\n07/03/2025,Asar,ali',
+      false,
+      'Baris 2, lajur imam: nama ini sepadan dengan lebih daripada seorang (ali)',
+    ],
+    [
+      'a lecturer who is no imam',
+      'duties',
+      'tarikh,waktu,imam\n07/03/2025,Asar,Hasan Basri',
+      false,
+      'Baris 2, lajur imam: Hasan Basri bukan imam',
+    ],
+    [
+      'an empty name',
+      'duties',
+      'tarikh,waktu,imam\n07/03/2025,Asar,',
+      false,
+      'Baris 2, lajur imam: nama kosong',
+    ],
+    [
+      'night 31',
+      'tarawih',
+      'tarikh,malam,imam\n01/03/2025,31,Haji Ali',
+      false,
+      'Baris 2, lajur malam: malam mesti nombor 1 hingga 30',
+    ],
+    [
+      'a night twice',
+      'tarawih',
+      'tarikh,malam,imam\n01/03/2025,1,Haji Ali\n02/03/2025,1,Haji Ali',
+      false,
+      'Baris 3, lajur malam: malam 1 sudah ada di baris 2',
+    ],
+    [
+      'a date twice',
+      'tarawih',
+      'tarikh,malam,imam\n01/03/2025,1,Haji Ali\n01/03/2025,2,Haji Ali',
+      false,
+      'Baris 3, lajur tarikh: sama dengan baris 2',
+    ],
+    [
+      'an empty date',
+      'tarawih',
+      'tarikh,malam,imam\n,1,Haji Ali',
+      false,
+      'Baris 2, lajur tarikh: tarikh kosong',
+    ],
+  ] as const)('%s', (_why, kind, csv, ok, problem) => {
+    const read = readRosterCsv(kind, csv, PEOPLE);
+    expect(read.ok).toBe(ok);
+    if (!read.ok) expect(read.problems).toEqual([problem]);
+  });
+
+  it('reads every template once its example names are people of the page', () => {
+    for (const kind of ROSTER_KINDS) {
+      expect(readRosterCsv(kind, ROSTER_TEMPLATES[kind], PEOPLE).ok).toBe(true);
+    }
+  });
+});
+
+describe('dates as spreadsheets write them', () => {
+  it.each([
+    ['29/02/2024', '2024-02-29'],
+    ['29/02/2025', undefined],
+    ['2025-3-7', '2025-03-07'],
+    ['7.3.2025', '2025-03-07'],
+    ['03/07/25', undefined],
+    ['13/13/2025', undefined],
+    ['2025-03-07T00:00', undefined],
+  ])('%s', (text, iso) => {
+    expect(readCsvDate(text)).toBe(iso);
+  });
+});
