@@ -1,7 +1,13 @@
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { ORGANISASI_ID_KEY, TsAppState } from './app_state';
-import { openKeyValueStore, type KeyValueStore } from './platform/kv_store';
+import {
+  MemoryStorage,
+  openKeyValueStore,
+  TypedStore,
+  type KeyValueStore,
+} from './platform/kv_store';
+import { isPreviewBoard } from './platform/settings';
 import { keepScreenOn } from './platform/wake_lock';
 import { installHostFallbacks } from './platform/host_fallbacks';
 import { registerBoardServiceWorker } from './platform/service_worker';
@@ -41,15 +47,20 @@ export function MyApp() {
  * A board is pointed at its organisation once, by opening it with `?org=42`:
  * the id is stored as an integer and the parameter taken off the address, so
  * later starts and reloads keep it. Anything but a positive whole number is
- * ignored.
+ * ignored. The page's preview keeps its address whole (`keepAddress`): its
+ * store lasts one run, so a reload must find the organisation there again.
  */
-export async function applyOrganisationFromAddress(store: KeyValueStore): Promise<void> {
+export async function applyOrganisationFromAddress(
+  store: KeyValueStore,
+  keepAddress = false,
+): Promise<void> {
   const url = new URL(location.href);
   const org = url.searchParams.get('org');
   if (org === null || !/^[1-9]\d*$/.test(org)) return;
   const id = Number(org);
   if (!Number.isSafeInteger(id)) return;
   await store.setInt(ORGANISASI_ID_KEY, id).catch(() => undefined);
+  if (keepAddress) return;
   url.searchParams.delete('org');
   history.replaceState(history.state, '', url.pathname + url.search + url.hash);
 }
@@ -70,8 +81,11 @@ export async function main(): Promise<void> {
   const stopKeepingScreenOn = keepScreenOn();
   addEventListener('pagehide', stopKeepingScreenOn, { once: true });
   const appState = TsAppState.instance;
-  const store = await openKeyValueStore();
-  await applyOrganisationFromAddress(store);
+  // The page's preview keeps nothing on the device: a real board on the same browser reads
+  // that store, and would come up showing the previewed organisation with its kept data.
+  const preview = isPreviewBoard();
+  const store = preview ? new TypedStore(new MemoryStorage(), true) : await openKeyValueStore();
+  await applyOrganisationFromAddress(store, preview);
   // Nothing is drawn before the persisted fields are back, so no component
   // ever sees the defaults first.
   await appState.initializePersistedState(async () => store);
@@ -93,7 +107,9 @@ export async function main(): Promise<void> {
   );
   // The shell owns the update timers for the page's life; a hot reload in development replaces
   // the shell, and with it these timers.
-  const serviceWorker = registerBoardServiceWorker(() => isSafeToReload(appState, wallMs()));
+  const serviceWorker = preview
+    ? undefined
+    : registerBoardServiceWorker(() => isSafeToReload(appState, wallMs()));
   import.meta.hot?.dispose(() => serviceWorker?.dispose());
 }
 

@@ -1,5 +1,6 @@
 import { AudioPlayer } from '../platform/audio_player';
 import { reportFailure } from '../platform/log';
+import { isPreviewBoard } from '../platform/settings';
 import { assetUrl } from '../tessera/assets';
 
 /** The sound that tells the hall a prayer's time has come. */
@@ -43,9 +44,13 @@ export class AzanAlert {
     slot: number,
     prayerTime: number | undefined,
     createPlayer: () => AudioPlayer = () => new AudioPlayer(),
+    silent: boolean = isPreviewBoard(),
   ): Promise<void> {
     // Noted before any wait, so an overlapping tick sees it.
     if (prayerTime !== undefined) this._sounded.add(prayerTime);
+    // The management page's preview shows the azan but never sounds it: the committee's
+    // laptop is not the hall.
+    if (silent) return;
     this.player ??= createPlayer();
     const player = this.player;
     if (player.isPlaying) await player.stop();

@@ -1,3 +1,5 @@
+import { isPreviewBoard } from './settings';
+
 /**
  * The push service's web SDK (OneSignal, version 16) behind a small client.
  * The SDK is loaded from the service's own address the deferred way: every
@@ -122,9 +124,12 @@ class OneSignalPushClient implements PushClient {
 
 let client: PushClient | undefined;
 
-/** The push client, or nothing when the build has no application id. */
+/**
+ * The push client, or nothing when the build has no application id, or when the page is the
+ * management page's preview, which must never log in as a board.
+ */
 export function pushClient(appId: string): PushClient | undefined {
-  if (appId === '') return undefined;
+  if (appId === '' || isPreviewBoard()) return undefined;
   client ??= new OneSignalPushClient();
   return client;
 }

@@ -53,6 +53,24 @@ function testOverrides(): Partial<DeploymentSettings> {
 
 let cached: DeploymentSettings | undefined;
 
+/**
+ * The management page shows the board in a frame, opened as `/?org=42&preview=1`. Such a board
+ * only shows: it does not register, log in to the push service, sound the alert, register the
+ * service worker, or keep anything on the device, where a real board on the same browser would
+ * read it (above all the organisation it shows).
+ */
+export function readPreview(search: string): boolean {
+  return new URLSearchParams(search).get('preview') === '1';
+}
+
+let preview: boolean | undefined;
+
+/** Whether this page is the management page's preview; read once, from the address it opened with. */
+export function isPreviewBoard(): boolean {
+  preview ??= typeof location !== 'undefined' && readPreview(location.search);
+  return preview;
+}
+
 export function settings(): DeploymentSettings {
   cached ??= { ...readSettings(), ...testOverrides() };
   return cached;

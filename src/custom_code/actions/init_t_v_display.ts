@@ -4,7 +4,7 @@ import { openKeyValueStore } from '../../platform/kv_store';
 import { logLine, reportFailure } from '../../platform/log';
 import { pushClient, type AdditionalData, type PushClient } from '../../platform/push_client';
 import { listenToRefreshStream } from '../../platform/refresh_stream';
-import { settings } from '../../platform/settings';
+import { isPreviewBoard, settings } from '../../platform/settings';
 
 export const REFRESH_ACTION = 'refresh_zelvo';
 /**
@@ -32,6 +32,11 @@ export interface InitTVDisplayDeps {
   readonly fetch: typeof fetch;
   /** Listens to the backend's own refresh stream; used when the build has no push service. */
   readonly listen: (url: string, onData: (data: unknown) => void) => void;
+  /**
+   * The management page's preview: it only listens to the refresh stream, so that it follows
+   * the page's saves, and never registers or logs in to the push service.
+   */
+  readonly preview?: boolean;
 }
 
 /** The backend's refresh stream of the board's organisation. */
@@ -42,10 +47,12 @@ export function refreshStreamUrl(primaryApiBase: string, organisasiid: number): 
 function defaultDeps(): InitTVDisplayDeps {
   const state = TsAppState.instance;
   const { primaryApiBase, pushAppId } = settings();
+  const preview = isPreviewBoard();
   return {
     state,
     primaryApiBase,
-    push: pushClient(pushAppId),
+    preview,
+    push: preview ? undefined : pushClient(pushAppId),
     pushAppId,
     readDeviceId: async () => readDeviceId(state.prefs ?? (await openKeyValueStore())),
     fetch: (input, init) => fetch(input, init),
@@ -72,6 +79,10 @@ async function register(deps: InitTVDisplayDeps, deviceId: string): Promise<void
  */
 export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Promise<void> {
   try {
+    if (deps.preview === true) {
+      deps.listen(refreshStreamUrl(deps.primaryApiBase, deps.state.organisasiid), refreshListener);
+      return;
+    }
     const push = deps.push;
     // Without the push service the backend's own stream carries the refresh. It
     // is listened to whatever the registration's outcome: a board that started

@@ -1,0 +1,161 @@
+import type { BrowserContext, Frame, Page, Request } from '@playwright/test';
+import { expect, logIn, newMosque, test, type Mosque, type Site } from './support/admin';
+
+const FRAME = 'iframe[title="Pratonton paparan"]';
+const home = (page: Page) => page.frameLocator(FRAME).locator('[data-route="HomePage"]');
+const tickerTexts = (page: Page) =>
+  home(page).locator('.message-ticker .carousel-page .ticker-message');
+
+/** Every request the context's pages and frames make, by address. */
+function recordRequests(context: BrowserContext): string[] {
+  const urls: string[] = [];
+  context.on('request', (request: Request) => urls.push(request.url()));
+  return urls;
+}
+
+/** Counts, in every page and frame, the sounds started and the service workers registered. */
+async function countPlaysAndWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __plays: number; __workers: number };
+    w.__plays = 0;
+    w.__workers = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays++;
+      return play.call(this);
+    };
+    const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    if (container !== undefined) {
+      const register = container.register.bind(container);
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        w.__workers++;
+        return register(...args);
+      };
+    }
+  });
+}
+
+async function counts(frame: Frame | Page): Promise<{ plays: number; workers: number }> {
+  return frame.evaluate(() => {
+    const w = window as unknown as { __plays: number; __workers: number };
+    return { plays: w.__plays, workers: w.__workers };
+  });
+}
+
+async function previewFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.locator(FRAME).elementHandle())?.contentFrame();
+  if (frame == null) throw new Error('the page shows no preview');
+  return frame;
+}
+
+async function openPreview(page: Page, mosque: Mosque): Promise<void> {
+  await logIn(page, mosque);
+  await expect(page.getByRole('button', { name: 'Log keluar' })).toBeVisible();
+  await page.goto('/admin/#/pratonton');
+  await expect(page.getByRole('heading', { name: 'Pratonton paparan' })).toBeVisible();
+  await expect(home(page).locator('.home-page')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Zohor of the first day at or after `from`, from the organisation's own month, epoch seconds. */
+async function zohorAfter(site: Site, mosque: Mosque, from: Date): Promise<number> {
+  const month = from.getUTCMonth() + 1;
+  const url = `${site.origin}/api/v1/get_prayer_times?zone=SGR01&year=${from.getUTCFullYear()}&month=${month}&org_id=${mosque.id}`;
+  const body: unknown = await (await fetch(url)).json();
+  const prayers = (body as { prayers?: { dhuhr?: unknown }[] }).prayers ?? [];
+  const times = prayers
+    .map((p) => p.dhuhr)
+    .filter((t): t is number => typeof t === 'number' && t * 1000 > from.getTime());
+  if (times.length === 0) throw new Error(`no Zohor after ${from.toISOString()} in ${url}`);
+  return Math.min(...times);
+}
+
+test.describe("the board's preview on the page", () => {
+  test('follows a save made on the page, and neither registers nor keeps anything on the browser', async ({
+    page,
+    site,
+  }) => {
+    const urls = recordRequests(page.context());
+    const mosque = await newMosque(site);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openPreview(page, mosque);
+    await expect(tickerTexts(page).first()).toHaveText('Selamat datang');
+
+    // Scaled to the section's width, at the board's 16:9.
+    const box = await page.locator(FRAME).boundingBox();
+    const section = await page.locator('.board-preview').boundingBox();
+    expect(box).not.toBeNull();
+    expect(Math.abs(box!.width - section!.width)).toBeLessThan(2);
+    expect(Math.abs(box!.height - (box!.width * 9) / 16)).toBeLessThan(2);
+
+    // A save in another page of the same account: the preview follows without being touched.
+    const other = await page.context().newPage();
+    await other.goto('/admin/#/paparan');
+    await other.getByLabel('Pesanan baharu').fill('Kuliah Maghrib khas malam ini');
+    await other.getByRole('button', { name: 'Tambah pesanan' }).click();
+    await expect(other.getByText('Pesanan ditambah. Paparan dimuat semula.')).toBeVisible();
+    await expect(
+      tickerTexts(page).filter({ hasText: 'Kuliah Maghrib khas malam ini' }),
+    ).toHaveCount(1, { timeout: 15_000 });
+
+    expect(
+      urls.filter((u) => u.includes(`/api/v1/events?org_id=${mosque.id}`)).length,
+    ).toBeGreaterThan(0);
+    expect(urls.filter((u) => u.includes('/manage_display'))).toEqual([]);
+    expect(urls.filter((u) => u.includes('onesignal'))).toEqual([]);
+    expect(await site.backend.store.displays(mosque.id)).toEqual([]);
+    // Nothing of the board's on the browser: a real board opened here starts as it would.
+    const kept = await page.evaluate(() => Object.keys(localStorage));
+    expect(kept).toEqual([]);
+  });
+
+  test('shows the azan without sounding it, where a real board beside it sounds', async ({
+    page,
+    site,
+  }) => {
+    const mosque = await newMosque(site);
+    await site.backend.store.updateDisplayDetails(mosque.id, { azanMinutes: [5, 5, 5, 5, 5, 5] });
+    const zohor = await zohorAfter(site, mosque, new Date('2025-03-05T00:00:00Z'));
+    const context = page.context();
+    await countPlaysAndWorkers(context);
+    await context.clock.install({ time: (zohor - 120) * 1000 });
+
+    await openPreview(page, mosque);
+    const board = await context.newPage();
+    // The real board logs in to the push service, whose SDK the tests never reach.
+    await board.route('https://cdn.onesignal.com/**', (route) => route.abort());
+    await board.goto(`/?org=${mosque.id}`);
+    await expect(board.locator('[data-route="HomePage"] .home-page')).toBeVisible({
+      timeout: 15_000,
+    });
+
+    const now = await page.evaluate(() => Date.now());
+    await context.clock.runFor(zohor * 1000 + 10_000 - now);
+    const frame = await previewFrame(page);
+    const azanShown = () =>
+      frame.evaluate(
+        () =>
+          (window as unknown as { __zelvo: { appState: { azanActive: boolean } } }).__zelvo.appState
+            .azanActive,
+      );
+    expect(await azanShown()).toBe(true);
+    // The counters work: the real board sounded, and registered its service worker.
+    await expect.poll(() => counts(board)).toEqual({ plays: 1, workers: 1 });
+    expect(await counts(frame)).toEqual({ plays: 0, workers: 0 });
+  });
+
+  test('fits a phone’s width without scrolling sideways', async ({ page, site }) => {
+    const mosque = await newMosque(site);
+    await page.setViewportSize({ width: 375, height: 740 });
+    await openPreview(page, mosque);
+    const box = await page.locator(FRAME).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(375);
+    expect(Math.abs(box!.height - (box!.width * 9) / 16)).toBeLessThan(2);
+    const widths = await page.evaluate(() => ({
+      scroll: document.documentElement.scrollWidth,
+      client: document.documentElement.clientWidth,
+    }));
+    expect(widths.scroll).toBeLessThanOrEqual(widths.client);
+  });
+});
