@@ -45,7 +45,11 @@ export function createApp(options: ServerOptions): Hono {
   });
   app.route(
     '/admin',
-    createAdminApp({ backend, distDir: options.adminDistDir ?? `${options.distDir}-admin` }),
+    createAdminApp({
+      backend,
+      distDir: options.adminDistDir ?? `${options.distDir}-admin`,
+      now: options.now,
+    }),
   );
   app.use('*', builtFiles(root));
   app.get('*', async (c) => {

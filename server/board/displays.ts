@@ -13,6 +13,8 @@ import {
   untilAborted,
 } from './http';
 import type { BoardServices } from './services';
+import { RegistrationBatcher } from './registration_batch';
+import { registerDisplays } from '../db/displays';
 
 /** Seconds between the comments that keep an idle event stream open through proxies. */
 const KEEPALIVE_MS = 25_000;
@@ -36,6 +38,15 @@ export function displaysApi(board: BoardServices): Hono {
   // Displays written lately, by organisation and device, so a board's many starts write once.
   const registrations = new Map<string, number>();
   let lastSweep = 0;
+  // On PostgreSQL registrations arriving together are written in one statement (see
+  // registration_batch.ts); PGlite writes each alone, which was faster there.
+  const db = board.store.db;
+  const batch =
+    db.engine === 'postgres'
+      ? new RegistrationBatcher((registrations) => registerDisplays(db, registrations))
+      : undefined;
+  const registerDisplay = (tvId: string, orgId: number | null): Promise<boolean> =>
+    batch ? batch.register(tvId, orgId) : board.store.registerDisplay(tvId, orgId);
   // Runs with the registrations, the one request every board sends each day: a server that
   // serves boards sweeps daily, one that serves none has nothing new to forget.
   const sweep = (): void => {
@@ -63,7 +74,7 @@ export function displaysApi(board: BoardServices): Hono {
       const address = clientAddress(c);
       if (board.registrations.take(address)) {
         // A display registered before costs nothing of the address's minute.
-        if (!(await board.store.registerDisplay(tvId, orgId))) {
+        if (!(await registerDisplay(tvId, orgId))) {
           board.registrations.giveBack(address);
         }
       } else if (!(await board.store.touchDisplay(tvId, orgId))) {

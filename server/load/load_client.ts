@@ -104,7 +104,9 @@ async function run(job: LoadJob): Promise<LoadShare> {
     connections: job.connections,
     amount: job.amount,
     ...(job.perConnection === undefined ? {} : { maxConnectionRequests: job.perConnection }),
-    timeout: 20,
+    // Seconds a board waits for a reply before it gives up (DEFAULT_TIMEOUT_MS in the board's
+    // api_manager.ts): a reply later than that is an error the board sees; sooner, it is not.
+    timeout: 30,
     requests: job.requests.map((r) => ({
       ...r,
       setupRequest: (request: autocannon.Request, context: object) => {

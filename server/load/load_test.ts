@@ -190,6 +190,10 @@ interface PhaseResult {
   p99First: number;
   p99Others: number;
   errors: number;
+  /** What the errors were: replies of another status than 2xx, time-outs, failed connections. */
+  non2xx: number;
+  timeouts: number;
+  failed: number;
 }
 
 /** A process of boards, started and ready for its job. */
@@ -264,7 +268,11 @@ async function phase(
     p99: Math.round(percentile(all, 0.99)),
     p99First: Math.round(percentile(first, 0.99)),
     p99Others: Math.round(percentile(others, 0.99)),
-    errors: shares.reduce((sum, s) => sum + s.errors + s.timeouts + s.non2xx, 0),
+    // autocannon's errors include its time-outs.
+    errors: shares.reduce((sum, s) => sum + s.errors + s.non2xx, 0),
+    non2xx: shares.reduce((sum, s) => sum + s.non2xx, 0),
+    timeouts: shares.reduce((sum, s) => sum + s.timeouts, 0),
+    failed: shares.reduce((sum, s) => sum + s.errors - s.timeouts, 0),
   };
 }
 
@@ -345,6 +353,18 @@ async function freshServerDatabase(serverUrl: string) {
   };
 }
 
+/** 0, or the errors and what they were: `12 (non-2xx 2, time-outs 10)`. */
+function errorText(r: PhaseResult): string {
+  if (r.errors === 0) return '0';
+  const kinds = [
+    ['non-2xx', r.non2xx],
+    ['time-outs', r.timeouts],
+    ['failed', r.failed],
+  ] as const;
+  const named = kinds.filter(([, n]) => n > 0).map(([kind, n]) => `${kind} ${n}`);
+  return `${r.errors} (${named.join(', ')})`;
+}
+
 async function main(): Promise<number> {
   const results: { engine: string; rows: PhaseResult[] }[] = [];
   results.push({ engine: 'PGlite', rows: await runOn('PGlite', undefined) });
@@ -371,7 +391,7 @@ async function main(): Promise<number> {
   for (const { engine, rows } of results) {
     for (const r of rows) {
       console.log(
-        `| ${engine} | ${r.phase} | ${r.requests} | ${r.perSecond} | ${r.p99} ms | ${r.p99First} ms | ${r.p99Others} ms | ${r.errors} |`,
+        `| ${engine} | ${r.phase} | ${r.requests} | ${r.perSecond} | ${r.p99} ms | ${r.p99First} ms | ${r.p99Others} ms | ${errorText(r)} |`,
       );
     }
   }
