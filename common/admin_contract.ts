@@ -722,3 +722,62 @@ export function checkHijriAdjust(body: unknown): Checked<HijriAdjustSetting> {
   );
   return done(errors, { hijri_adjust });
 }
+
+// --- the boards' health: GET /boards, PUT /boards/:id/name, DELETE /boards/:id ---
+
+/** A board heard from within this long is "Dalam talian"; after it, offline since its last report. */
+export const BOARD_ONLINE_MS = 10 * 60_000;
+/** A board's clock further than this from the server's is flagged. */
+export const BOARD_CLOCK_TOLERANCE_MS = 60_000;
+export const BOARD_NAME_LENGTH = 60;
+
+/** What a board last said of itself; instants are ISO texts, the clock's difference milliseconds. */
+export interface BoardReport {
+  appVersion: string;
+  /** When it last received good data, or null when it never has. */
+  lastGoodAt: string | null;
+  offline: boolean;
+  /** "2025-08-05", or "" before any day's times. */
+  shownDate: string;
+  zone: string;
+  timesSource: 'official' | 'computed' | 'unknown';
+  /** The board's clock less the server's: positive when the board is ahead. */
+  clockOffsetMs: number;
+  screenWidth: number;
+  screenHeight: number;
+  /** "Chrome/67.0.3396.87", or "". */
+  engine: string;
+}
+
+export interface BoardHealth {
+  /** The identifier the board registers with. */
+  id: string;
+  /** The committee's name for it ("TV dewan solat utama"), or null before one is given. */
+  name: string | null;
+  firstSeen: string;
+  lastSeen: string;
+  /** When the server last heard its report, or null when it never reported. */
+  reportedAt: string | null;
+  report: BoardReport | null;
+}
+
+/** One page of the organisation's boards, with the server's clock to judge them by. */
+export interface BoardHealthPage {
+  boards: BoardHealth[];
+  page: number;
+  limit: number;
+  total: number;
+  serverNow: string;
+}
+
+/** "TV dewan solat utama"; an empty name clears it, and the page shows the board's id again. */
+export function checkBoardName(body: unknown): Checked<{ name: string | null }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const name = checkText(body.name, 'name', errors, {
+    max: BOARD_NAME_LENGTH,
+    required: false,
+    label: 'Nama paparan',
+  });
+  return done(errors, { name: name === '' ? null : name });
+}

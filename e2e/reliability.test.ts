@@ -144,8 +144,9 @@ test.describe('a restart without network', () => {
     await switchAll(demo, 'ok');
     await demo.control('DELETE', 'requests');
     await page.clock.runFor(25_000);
-    // Nothing is asked again before the first retry is due.
-    expect(await requestLog(demo)).toEqual([]);
+    // Nothing is asked again before the first retry is due (the board's state report, which
+    // asks for nothing, aside).
+    expect((await requestLog(demo)).filter((r) => !r.path.endsWith('/display_status'))).toEqual([]);
     expect(await cardTexts(page)).toEqual(Array(6).fill('--:--'));
     await runUntil(page, () => cardTexts(page), sixTimes(jan7).map(cardText), 1000);
     const filledAt = await page.evaluate(() => Date.now());

@@ -68,6 +68,8 @@ export class TsAppState extends ChangeNotifier {
   txtSolat = '';
   alertArmed = true;
   pesan: string[] = [];
+  /** "Malapkan skrin": the night span in minutes after Malaysian midnight, or null when off. */
+  dimSpan: { readonly fromMinute: number; readonly toMinute: number } | null = null;
   hijriNext = '';
   hijriToday = '';
   refreshRequested = false;

@@ -10,9 +10,11 @@ import { DutiesSection } from './sections/duties';
 import { LecturersSection } from './sections/lecturers';
 import { LecturesSection } from './sections/lectures';
 import { PostersSection } from './sections/posters';
+import { PreviewSection } from './sections/preview';
 import { PrayerTimesSection } from './sections/prayer_times';
 import { TarawihSection } from './sections/tarawih';
 import { AccountSection } from './sections/account';
+import { BulkSection } from './sections/bulk';
 import { OperatorSection, useOperator } from './sections/operator';
 import { SampleBanner } from './sections/sample';
 import { FormStatus, SessionContext, TextField, problemsOf, useSubmit } from './ui';
@@ -24,8 +26,10 @@ const SECTIONS = [
   { key: 'kuliah', label: 'Jadual kuliah', view: LecturesSection },
   { key: 'tugasan', label: 'Tugasan harian', view: DutiesSection },
   { key: 'tarawih', label: 'Imam tarawih', view: TarawihSection },
+  { key: 'pukal', label: 'Jadual pukal', view: BulkSection },
   { key: 'waktu', label: 'Waktu solat', view: PrayerTimesSection },
   { key: 'berdaftar', label: 'Paparan berdaftar', view: DisplaysSection },
+  { key: 'pratonton', label: 'Pratonton paparan', view: PreviewSection },
   { key: 'akaun', label: 'Akaun', view: AccountSection },
   // Listed for the server's operator only; the server refuses its requests to anyone else.
   { key: 'pengendali', label: 'Pengendali', view: OperatorSection },

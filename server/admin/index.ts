@@ -8,7 +8,10 @@ import type { ServerSettings } from '../config';
 import { AdminAuth, generatePassword } from './auth';
 import { OwnAddresses } from '../own_addresses';
 import { hashPassword } from './passwords';
+import { boardHealthRoutes } from './board_health_routes';
 import { prayerTimesRoutes } from './prayer_times_routes';
+import { datedRoutes } from './dated_routes';
+import { bulkRoutes } from './bulk_routes';
 import { createAdminApi } from './routes';
 import { StoreAdminData } from './store_data';
 
@@ -64,11 +67,20 @@ export function createAdminApp(options: AdminAppOptions): Hono {
       // The outcome says whether other processes' boards may miss it (their listener is down).
       refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
       publicUrl: backend.settings.publicUrl,
+      boards: boardHealthRoutes({ store: backend.store, now: options.now }),
       prayerTimes: prayerTimesRoutes({
         store: backend.store,
         officialTimes: backend.officialTimes,
         refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
         now: options.now,
+      }),
+      datedItems: datedRoutes({
+        store: backend.store,
+        refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
+      }),
+      bulkRosters: bulkRoutes({
+        store: backend.store,
+        refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
       }),
       addresses: new OwnAddresses({
         publicUrl: backend.settings.publicUrl,

@@ -80,6 +80,12 @@ export interface AdminApiOptions {
   addresses?: OwnAddresses;
   /** The organisation's prayer times: month states, fetch now, own months, Hijri adjustment. */
   prayerTimes?: Hono<AdminEnv>;
+  /** The organisation's boards: their reports, names and removal. */
+  boards?: Hono<AdminEnv>;
+  /** The days messages and posters show on, and the night span the boards dim in. */
+  datedItems?: Hono<AdminEnv>;
+  /** Rosters filled in bulk: copies and CSV imports, each previewed before it is saved. */
+  bulkRosters?: Hono<AdminEnv>;
 }
 
 export interface AdminEnv {
@@ -585,6 +591,9 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
     return c.json(await data.displayPage(org(c), paging.page, paging.limit));
   });
   if (options.prayerTimes) api.route('/', options.prayerTimes);
+  if (options.boards) api.route('/', options.boards);
+  if (options.datedItems) api.route('/', options.datedItems);
+  if (options.bulkRosters) api.route('/', options.bulkRosters);
 
   accountRoutes(api, { auth, refresh: options.refresh });
 

@@ -1,4 +1,6 @@
 import { Hono } from 'hono';
+import { DEFAULT_DIM, inForce, type DayRange } from '../../common/dated_items';
+import { isoDateText, klCivilDate } from '../../common/malaysian_dates';
 import type { DisplayDetails } from '../db/store';
 import { badRequest, parseOrgId } from './http';
 import { pictureUrl } from './pictures';
@@ -17,7 +19,12 @@ const EMPTY_DETAILS: Omit<DisplayDetails, 'orgId'> = {
   background: null,
   tickerMessages: [],
   announcements: [],
+  datedTicker: [],
+  datedPosters: [],
+  dim: DEFAULT_DIM,
 };
+
+const isDated = (range: DayRange) => range.first_day !== null || range.last_day !== null;
 
 /** get_detail: an organisation's display details, in the board's field names. */
 export function detailApi(board: BoardServices): Hono {
@@ -27,7 +34,9 @@ export function detailApi(board: BoardServices): Hono {
     const orgId = parseOrgId(c.req.query('org_id'));
     if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
     const origin = board.origin(c);
-    return board.cachedJson(c, `detail ${orgId}`, orgId, async () => {
+    // `pesan` and `content` hold the day's items only, so the reply is the day's.
+    const today = isoDateText(klCivilDate(board.now()));
+    return board.cachedJson(c, `detail ${orgId} ${today}`, orgId, async () => {
       const [org, stored] = await Promise.all([
         board.organisation(orgId),
         board.store.displayDetails(orgId),
@@ -40,12 +49,38 @@ export function detailApi(board: BoardServices): Hono {
         ct_azan: d.azanMinutes,
         ct_solat: d.prayerMinutes,
         displaytxt: d.coverText,
-        pesan: d.tickerMessages,
+        // A board that knows no dates shows today's messages and posters; one that does takes
+        // every item with its days from dated_pesan and dated_content, and picks each day's
+        // itself, from its kept copy too when it is offline at midnight. While no item of a
+        // kind is dated, its dated list is left out and the plain one is the whole story.
+        pesan: d.datedTicker.filter((m) => inForce(m, today)).map((m) => m.text),
         kuliah: d.showKuliah,
         mingguan: d.showMingguan,
         tarawih: d.showTarawih,
-        content: d.announcements.map((p) => ({ url: pictureUrl(origin, p) })),
+        content: d.datedPosters
+          .filter((p) => inForce(p, today))
+          .map((p) => ({ url: pictureUrl(origin, p.picture) })),
         zone: org.zone,
+        ...(d.datedTicker.some(isDated)
+          ? {
+              dated_pesan: d.datedTicker.map((m) => ({
+                text: m.text,
+                first_day: m.first_day,
+                last_day: m.last_day,
+              })),
+            }
+          : {}),
+        ...(d.datedPosters.some(isDated)
+          ? {
+              dated_content: d.datedPosters.map((p) => ({
+                url: pictureUrl(origin, p.picture),
+                first_day: p.first_day,
+                last_day: p.last_day,
+              })),
+            }
+          : {}),
+        // "Malapkan skrin", only while it is on: from and to are Malaysian times "HH:MM".
+        ...(d.dim.enabled ? { dim: d.dim } : {}),
       };
     });
   });

@@ -9,6 +9,7 @@ import { bodyLimit, crossOrigin, noStore, quoted } from './http';
 import { picturesApi } from './pictures';
 import { prayerTimesApi } from './prayer_times';
 import { rostersApi } from './rosters';
+import { statusApi } from './status';
 import { BoardServices } from './services';
 
 export { API_BASE } from './http';
@@ -53,13 +54,13 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   const anyOrigin = crossOrigin(() => '*', 'GET,POST,OPTIONS');
   for (const path of READ_ONLY_PATHS) api.use(path, anyOrigin);
   // The registration writes: only the board's own origin, and those named in BOARD_ORIGINS.
-  api.use(
-    '/v1/manage_display',
-    crossOrigin(
-      (requestOrigin) => (settings.boardOrigins.includes(requestOrigin) ? requestOrigin : null),
-      'POST,OPTIONS',
-    ),
+  const boardOriginsOnly = crossOrigin(
+    (requestOrigin) => (settings.boardOrigins.includes(requestOrigin) ? requestOrigin : null),
+    'POST,OPTIONS',
   );
+  api.use('/v1/manage_display', boardOriginsOnly);
+  // A board's report of its state writes too.
+  api.use('/v1/display_status', boardOriginsOnly);
 
   // Logged before the body limit, so a refused request is in the log too.
   if (switches) api.use('*', switches.requestLog);
@@ -74,6 +75,7 @@ export function createBoardApi(options: BoardApiOptions): Hono {
   api.route('/', prayerTimesApi(board));
   api.route('/', rostersApi(board));
   api.route('/', displaysApi(board));
+  api.route('/', statusApi(board));
   api.route('/', picturesApi(board));
 
   // Without this, an unknown /api path would fall through to the board's index.html.

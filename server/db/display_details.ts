@@ -1,5 +1,7 @@
 import type { Queryable } from './database';
 import { pictureJson, pictureRef, type PictureRef, type PictureRefRow } from './pictures';
+import type { DayRange, DimSetting } from '../../common/dated_items';
+import { timeOfDayText } from '../../common/dated_items';
 
 /** What an organisation's boards show besides the times: one row per organisation. */
 export interface DisplayDetails {
@@ -19,6 +21,11 @@ export interface DisplayDetails {
   readonly tickerMessages: readonly string[];
   /** The posters shown between the panels, in order (the board's "content"). */
   readonly announcements: readonly PictureRef[];
+  /** The same messages and posters with the days each shows on (all of them, in order). */
+  readonly datedTicker: readonly (DayRange & { readonly text: string })[];
+  readonly datedPosters: readonly (DayRange & { readonly picture: PictureRef })[];
+  /** The span of the night the boards dim in. */
+  readonly dim: DimSetting;
 }
 
 export type DisplayDetailsChange = Partial<
@@ -37,6 +44,11 @@ export type DisplayDetailsChange = Partial<
 /** The two pictures of the display details. */
 export type DisplayPicture = 'icon' | 'background';
 
+/** A row's first and last day as ISO texts inside a json_build_object (a date's own JSON is too). */
+const DAYS_JSON = (alias: string) =>
+  `'first_day', to_char(${alias}.first_day, 'YYYY-MM-DD'),
+   'last_day', to_char(${alias}.last_day, 'YYYY-MM-DD')`;
+
 export async function displayDetailsOf(
   q: Queryable,
   orgId: number,
@@ -51,15 +63,21 @@ export async function displayDetailsOf(
     show_tarawih: boolean;
     icon: PictureRefRow | null;
     background: PictureRefRow | null;
-    ticker: string[] | null;
-    posters: PictureRefRow[] | null;
+    ticker: (DayRange & { text: string })[] | null;
+    posters: (DayRange & { picture: PictureRefRow })[] | null;
+    dim_enabled: boolean;
+    dim_from_minute: number;
+    dim_to_minute: number;
   }>(
     `SELECT d.cover_text, d.azan_minutes, d.prayer_minutes, d.panel_duration_ms,
        d.show_kuliah, d.show_mingguan, d.show_tarawih,
+       d.dim_enabled, d.dim_from_minute, d.dim_to_minute,
        ${pictureJson('i')} AS icon, ${pictureJson('b')} AS background,
-       (SELECT json_agg(t.text ORDER BY t.position, t.id) FROM ticker_messages t
+       (SELECT json_agg(json_build_object('text', t.text, ${DAYS_JSON('t')})
+           ORDER BY t.position, t.id) FROM ticker_messages t
          WHERE t.org_id = d.org_id) AS ticker,
-       (SELECT json_agg(${pictureJson('p')} ORDER BY s.position)
+       (SELECT json_agg(json_build_object('picture', ${pictureJson('p')}, ${DAYS_JSON('s')})
+           ORDER BY s.position)
          FROM posters s JOIN pictures p ON p.id = s.picture_id
          WHERE s.org_id = d.org_id) AS posters
      FROM display_details d
@@ -81,8 +99,19 @@ export async function displayDetailsOf(
     showTarawih: row.show_tarawih,
     icon: pictureRef(row.icon),
     background: pictureRef(row.background),
-    tickerMessages: row.ticker ?? [],
-    announcements: (row.posters ?? []).map((p) => pictureRef(p)!),
+    tickerMessages: (row.ticker ?? []).map((t) => t.text),
+    announcements: (row.posters ?? []).map((p) => pictureRef(p.picture)!),
+    datedTicker: row.ticker ?? [],
+    datedPosters: (row.posters ?? []).map((p) => ({
+      picture: pictureRef(p.picture)!,
+      first_day: p.first_day,
+      last_day: p.last_day,
+    })),
+    dim: {
+      enabled: row.dim_enabled,
+      from: timeOfDayText(row.dim_from_minute),
+      to: timeOfDayText(row.dim_to_minute),
+    },
   };
 }
 
@@ -276,18 +305,29 @@ export async function lockPosterIds(tx: Queryable, orgId: number): Promise<numbe
   return rows.map((r) => r.picture_id);
 }
 
-/** Replaces the posters with these pictures, in this order. */
+/** Replaces the posters with these pictures, in this order; a poster kept keeps its days. */
 export async function replacePosters(
   q: Queryable,
   orgId: number,
   pictureIds: readonly number[],
 ): Promise<void> {
+  const days = await q.query<{
+    picture_id: number;
+    first_day: string | null;
+    last_day: string | null;
+  }>(
+    `SELECT picture_id, to_char(first_day, 'YYYY-MM-DD') AS first_day,
+       to_char(last_day, 'YYYY-MM-DD') AS last_day FROM posters WHERE org_id = $1`,
+    [orgId],
+  );
+  const kept = new Map(days.map((d) => [d.picture_id, d]));
   await q.query('DELETE FROM posters WHERE org_id = $1', [orgId]);
   for (const [position, pictureId] of pictureIds.entries()) {
-    await q.query('INSERT INTO posters (org_id, position, picture_id) VALUES ($1, $2, $3)', [
-      orgId,
-      position,
-      pictureId,
-    ]);
+    const d = kept.get(pictureId);
+    await q.query(
+      `INSERT INTO posters (org_id, position, picture_id, first_day, last_day)
+       VALUES ($1, $2, $3, $4::date, $5::date)`,
+      [orgId, position, pictureId, d?.first_day ?? null, d?.last_day ?? null],
+    );
   }
 }

@@ -146,9 +146,20 @@ describe.each(TEST_ENGINES)('the schema on $name', (engine) => {
       expect(await migrate(db)).toEqual(newer);
       expect(await migrate(db)).toEqual([]);
 
-      expect(await db.query('SELECT * FROM posters ORDER BY org_id, position')).toEqual(posters);
+      // Every row as it was, with the later steps' new columns at their defaults: posters shown
+      // every day, the night's dimming off.
+      expect(await db.query('SELECT * FROM posters ORDER BY org_id, position')).toEqual(
+        posters.map((p) => ({ ...p, first_day: null, last_day: null })),
+      );
       expect(await db.query('SELECT * FROM pictures ORDER BY id')).toEqual(pictures);
-      expect(await db.query('SELECT * FROM display_details ORDER BY org_id')).toEqual(details);
+      expect(await db.query('SELECT * FROM display_details ORDER BY org_id')).toEqual(
+        details.map((d) => ({
+          ...d,
+          dim_enabled: false,
+          dim_from_minute: 1380,
+          dim_to_minute: 270,
+        })),
+      );
       expect((await store.displayDetails(orgId))?.announcements.map((p) => p.id)).toEqual([
         second.id,
         first.id,

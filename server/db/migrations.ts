@@ -284,6 +284,33 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX ticker_messages_org ON ticker_messages (org_id, position)',
     ),
   },
+  {
+    version: 115,
+    name: "displays named by the committee, and each board's latest report of its state",
+    up: statements(
+      // "TV dewan solat utama": the committee's own name for a board, shown instead of its id.
+      'ALTER TABLE displays ADD COLUMN name text',
+      // What the board last said of itself (its version, last good data, clock, screen), and when
+      // the server heard it: a board silent for ten minutes is shown offline since then.
+      'ALTER TABLE displays ADD COLUMN status jsonb',
+      'ALTER TABLE displays ADD COLUMN reported_at timestamptz',
+    ),
+  },
+  {
+    version: 116,
+    name: 'dated messages and posters, the screen dimmed at night',
+    up: statements(
+      // A message or a poster shows from its first day to its last, both Malaysian dates and
+      // both included; either left empty is open on that side.
+      'ALTER TABLE ticker_messages ADD COLUMN first_day date, ADD COLUMN last_day date',
+      'ALTER TABLE posters ADD COLUMN first_day date, ADD COLUMN last_day date',
+      // The night span in minutes of the Malaysian day (23:00 is 1380); off until it is set.
+      `ALTER TABLE display_details
+         ADD COLUMN dim_enabled boolean NOT NULL DEFAULT false,
+         ADD COLUMN dim_from_minute smallint NOT NULL DEFAULT 1380,
+         ADD COLUMN dim_to_minute smallint NOT NULL DEFAULT 270`,
+    ),
+  },
 ];
 
 /** Serialises start-ups of several server processes on one database. */

@@ -3,9 +3,11 @@ import * as dataVersions from './data_version';
 import * as accounts from './accounts';
 import type { LiveSession, LoginAccount, NewSession } from './accounts';
 import * as details from './display_details';
+import * as dated from './dated_items';
+import type { DatedItemsReply, DayRange, DimSetting } from '../../common/dated_items';
 import type { DisplayDetails, DisplayDetailsChange, DisplayPicture } from './display_details';
 import * as displays from './displays';
-import type { Display } from './displays';
+import type { BoardStatus, Display, DisplayHealth } from './displays';
 import * as organisations from './organisations';
 import type { NewOrganisation, Organisation } from './organisations';
 import * as people from './people';
@@ -45,7 +47,7 @@ import type {
 
 export type { AccountSummary, LiveSession, LoginAccount, NewSession } from './accounts';
 export type { DisplayDetails, DisplayDetailsChange, DisplayPicture } from './display_details';
-export type { Display } from './displays';
+export type { BoardStatus, Display, DisplayHealth, TimesSource } from './displays';
 export type { Organisation } from './organisations';
 export type { Person, PersonRole } from './people';
 export type { Picture, PictureBytes, PictureRef } from './pictures';
@@ -297,6 +299,31 @@ export class Store implements OfficialMonthStore {
     const ordered = await this.db.transaction((tx) => details.setTickerOrder(tx, orgId, ids));
     if (ordered) this._changed(orgId);
     return ordered;
+  }
+
+  // --- the days messages and posters show on, and the night the boards dim in ---
+
+  datedItems(orgId: number): Promise<DatedItemsReply> {
+    return dated.datedItemsOf(this.db, orgId);
+  }
+
+  /** False when the organisation has no such message. */
+  async setMessageDays(orgId: number, id: number, range: DayRange): Promise<boolean> {
+    const set = await dated.setMessageDays(this.db, orgId, id, range);
+    if (set) this._changed(orgId);
+    return set;
+  }
+
+  /** False when the organisation has no poster of this picture. */
+  async setPosterDays(orgId: number, pictureId: number, range: DayRange): Promise<boolean> {
+    const set = await dated.setPosterDays(this.db, orgId, pictureId, range);
+    if (set) this._changed(orgId);
+    return set;
+  }
+
+  async setDimSetting(orgId: number, dim: DimSetting): Promise<void> {
+    await dated.setDimSetting(this.db, orgId, dim);
+    this._changed(orgId);
   }
 
   // --- posters: the pictures between the panels ---
@@ -554,6 +581,21 @@ export class Store implements OfficialMonthStore {
     return removed;
   }
 
+  // --- rosters in bulk ---
+
+  /** Adds a copied or imported batch of roster entries in one transaction; gives how many. */
+  async addRosterBatch(
+    orgId: number,
+    batch: rosters.RosterBatch,
+    conflicts: rosters.BatchConflicts,
+  ): Promise<number> {
+    const added = await this.db.transaction((tx) =>
+      rosters.addRosterBatch(tx, orgId, batch, conflicts),
+    );
+    this._changed(orgId);
+    return added;
+  }
+
   // --- prayer times ---
 
   prayerMonth(zone: string, year: number, month: number): Promise<StoredPrayerMonth | undefined> {
@@ -691,6 +733,37 @@ export class Store implements OfficialMonthStore {
     limit: number,
   ): Promise<{ displays: Display[]; total: number }> {
     return displays.displayPageOf(this.db, orgId, offset, limit);
+  }
+
+  // --- displays: the boards' own reports, their names ---
+
+  /** Keeps a registered display's report of its state; false when it is not registered. */
+  recordDisplayStatus(
+    tvId: string,
+    orgId: number,
+    status: BoardStatus,
+    at: Date,
+  ): Promise<boolean> {
+    return displays.recordDisplayStatus(this.db, tvId, orgId, status, at);
+  }
+
+  /** A page of an organisation's displays with their names and latest reports. */
+  displayHealthPage(
+    orgId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ displays: DisplayHealth[]; total: number }> {
+    return displays.displayHealthPageOf(this.db, orgId, offset, limit);
+  }
+
+  /** Names one of an organisation's displays, or clears its name; false when there is none. */
+  renameDisplay(orgId: number, tvId: string, name: string | null): Promise<boolean> {
+    return displays.renameDisplay(this.db, orgId, tvId, name);
+  }
+
+  /** Removes one of an organisation's displays; false when there is none. */
+  removeDisplay(orgId: number, tvId: string): Promise<boolean> {
+    return displays.removeDisplay(this.db, orgId, tvId);
   }
 
   // --- the management page's accounts and sessions ---

@@ -39,6 +39,10 @@ export function applyDetailOverride(
   for (const [key, value] of override) {
     if (value === null) merged.delete(key);
     else merged.set(key, value);
+    // The dated lists stand for the plain ones on boards that read them: an override of the
+    // plain list must not be hidden behind the stored dated one.
+    if (key === 'pesan') merged.delete('dated_pesan');
+    if (key === 'content') merged.delete('dated_content');
   }
   return Object.fromEntries(merged);
 }

@@ -1,7 +1,9 @@
 import type { TsAppState } from '../app_state';
 import { GetDetailCall, PRAYER_ZONE, isZoneCode } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
-import { wallMs } from '../tessera/board_clock';
+import { inForce, isIsoDay, minuteOfDay, type DayRange } from '../../common/dated_items';
+import { wallDate, wallMs } from '../tessera/board_clock';
+import { boardDateText } from '../tessera/malaysian_time';
 import { reportFailure } from '../platform/log';
 import {
   WRONG,
@@ -34,6 +36,14 @@ export interface DisplayDetails {
   readonly pesan: readonly string[];
   /** The organisation's JAKIM prayer zone. */
   readonly zone: string;
+  /**
+   * Every message and poster with its days, from a backend that dates them: the board picks
+   * each day's from these (`pesan` and `content` then hold the day they were sent on only).
+   */
+  readonly datedPesan?: readonly (DayRange & { readonly text: string })[];
+  readonly datedContent?: readonly (DayRange & { readonly url: string })[];
+  /** "Malapkan skrin", in minutes after Malaysian midnight; null when off. */
+  readonly dim: { readonly fromMinute: number; readonly toMinute: number } | null;
 }
 
 const KNOWN_FIELDS = [
@@ -49,6 +59,9 @@ const KNOWN_FIELDS = [
   'tarawih',
   'content',
   'zone',
+  'dated_pesan',
+  'dated_content',
+  'dim',
 ];
 
 /** The longest window a prayer can have: no azan or prayer lasts two hours. */
@@ -67,6 +80,7 @@ const EMPTY_DETAILS: DisplayDetails = {
   txtSolat: '',
   pesan: [],
   zone: PRAYER_ZONE,
+  dim: null,
 };
 
 /**
@@ -100,6 +114,42 @@ function pictureAddress(entry: unknown): string | undefined {
 function zone(value: unknown): Strict<string> {
   if (value === undefined || value === null) return undefined;
   return isZoneCode(value) ? value : WRONG;
+}
+
+/** A first or last day: an ISO day, or null for none. */
+function dayOf(value: unknown): string | null | typeof WRONG {
+  if (value === undefined || value === null) return null;
+  return isIsoDay(value) ? value : WRONG;
+}
+
+/** An item's days; nothing when either is of the wrong kind, so the item is dropped. */
+function dayRange(entry: Record<string, unknown>): DayRange | undefined {
+  const first_day = dayOf(entry.first_day);
+  const last_day = dayOf(entry.last_day);
+  return first_day === WRONG || last_day === WRONG ? undefined : { first_day, last_day };
+}
+
+function datedText(entry: unknown): (DayRange & { text: string }) | undefined {
+  if (!isRecord(entry) || typeof entry.text !== 'string') return undefined;
+  const range = dayRange(entry);
+  return range && { text: entry.text, ...range };
+}
+
+function datedPicture(entry: unknown): (DayRange & { url: string }) | undefined {
+  const url = pictureAddress(entry);
+  if (url === undefined || !isRecord(entry)) return undefined;
+  const range = dayRange(entry);
+  return range && { url, ...range };
+}
+
+/** `{enabled, from: "23:00", to: "04:30"}`; off (null) unless enabled with two sound times. */
+function dimSpan(value: unknown): Strict<{ fromMinute: number; toMinute: number } | null> {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value) || typeof value.enabled !== 'boolean') return WRONG;
+  const fromMinute = minuteOfDay(value.from);
+  const toMinute = minuteOfDay(value.to);
+  if (fromMinute === undefined || toMinute === undefined) return WRONG;
+  return value.enabled ? { fromMinute, toMinute } : null;
 }
 
 function background(value: unknown): Strict<string> {
@@ -148,6 +198,30 @@ export function readDisplayDetails(
     ).slice(0, MAX_MESSAGES),
     // A backend that names no zone serves the one zone boards have always asked for.
     zone: pick(zone(body.zone), PRAYER_ZONE, kept.zone),
+    ...datedLists(body, kept),
+    dim: pick(dimSpan(body.dim), null, kept.dim),
+  };
+}
+
+/** The dated lists, when the backend sends them (a backend that dates nothing sends neither). */
+function datedLists(
+  body: Record<string, unknown>,
+  kept: DisplayDetails,
+): Pick<DisplayDetails, 'datedPesan' | 'datedContent'> {
+  const list = <T>(
+    value: unknown,
+    read: (e: unknown) => T | undefined,
+    keptList?: readonly T[],
+  ) => {
+    const got = strictList(value, read);
+    const chosen = got === WRONG ? keptList : got;
+    return chosen?.slice(0, MAX_MESSAGES);
+  };
+  const datedPesan = list(body.dated_pesan, datedText, kept.datedPesan);
+  const datedContent = list(body.dated_content, datedPicture, kept.datedContent);
+  return {
+    ...(datedPesan ? { datedPesan } : {}),
+    ...(datedContent ? { datedContent: datedContent.slice(0, MAX_SLIDES) } : {}),
   };
 }
 
@@ -164,7 +238,17 @@ function toReply(details: DisplayDetails): Record<string, unknown> {
     ...details.panels,
     content: details.content.map((url) => ({ url })),
     zone: details.zone,
+    ...(details.datedPesan ? { dated_pesan: details.datedPesan } : {}),
+    ...(details.datedContent ? { dated_content: details.datedContent } : {}),
+    dim: details.dim
+      ? { enabled: true, from: hhmm(details.dim.fromMinute), to: hhmm(details.dim.toMinute) }
+      : null,
   };
+}
+
+function hhmm(minute: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
 }
 
 /**
@@ -172,19 +256,39 @@ function toReply(details: DisplayDetails): Record<string, unknown> {
  * panel keys ("kuliah", "mingguan", "tarawih"), then the announcement
  * pictures, then the rest.
  */
-export function applyDisplayDetails(state: TsAppState, details: DisplayDetails): void {
+export function applyDisplayDetails(
+  state: TsAppState,
+  details: DisplayDetails,
+  today: string = boardDateText(wallDate()),
+): void {
   const slides: string[] = [];
   state.slides = slides;
   for (const key of PANEL_KEYS) if (details.panels[key]) slides.push(key);
-  slides.push(...details.content);
+  slides.push(...todays(details, today).content);
   state.icon = details.icon;
   state.background = details.background;
   state.slideDuration = details.slideDuration;
   state.ctSolat = [...details.ctSolat];
   state.ctAzan = [...details.ctAzan];
   state.txtSolat = details.txtSolat;
-  state.pesan = [...details.pesan];
+  state.pesan = [...todays(details, today).pesan];
   state.zone = details.zone;
+  state.dimSpan = details.dim;
+}
+
+/** The messages and posters in force on `today`, from their days when the backend dates them. */
+export function todays(
+  details: DisplayDetails,
+  today: string,
+): { pesan: readonly string[]; content: readonly string[] } {
+  return {
+    pesan: details.datedPesan
+      ? details.datedPesan.filter((m) => inForce(m, today)).map((m) => m.text)
+      : details.pesan,
+    content: details.datedContent
+      ? details.datedContent.filter((p) => inForce(p, today)).map((p) => p.url)
+      : details.content,
+  };
 }
 
 interface StoredDetails {
@@ -241,6 +345,9 @@ export async function loadDisplayDetails(state: TsAppState): Promise<DetailsLoad
       applyDisplayDetails(state, kept);
       state.detailsShown = true;
     }
+  } else if (kept?.datedPesan !== undefined || kept?.datedContent !== undefined) {
+    // Offline when the date turns: the kept details pick the new day's messages and posters.
+    applyDisplayDetails(state, kept);
   }
   return { response, fresh: false };
 }

@@ -13,7 +13,9 @@ import {
   type Zone,
 } from '../../../common/admin_contract';
 import { PRAYER_NAMES } from '../../../common/prayers';
+import type { DayRange } from '../../../common/dated_items';
 import { api } from '../api';
+import { DaysForm, DimPanel, useDatedDays } from './dated_days';
 import { readDisplay, readList, readMessage, readZone } from '../readers';
 import {
   ChangeError,
@@ -49,6 +51,9 @@ export function DisplaySection() {
           <SettingsForm initial={display.value.settings} zones={zones.value} />
         ) : null}
       </Section>
+      <Section title="Malapkan skrin">
+        <DimPanel />
+      </Section>
       <Section title="Ikon dan gambar latar">
         {display.status === 'ready' ? (
           <PicturesPanel display={display.value} reload={reloadDisplay} />
@@ -65,10 +70,15 @@ export function DisplaySection() {
  * the board's reply `pesan`.
  */
 function MessagesPanel() {
-  const [messages, reload] = useLoad(
+  const [messages, reloadMessages] = useLoad(
     () => api.get('/messages'),
     (v) => readList(v, readMessage),
   );
+  // Each message's days: a message out of its days stays listed, marked "Tamat" or "Akan datang".
+  const [dated, reloadDated] = useDatedDays();
+  const reload = async () => {
+    await Promise.all([reloadMessages(), reloadDated()]);
+  };
   const [text, setText] = useState('');
   const [state, submit] = useSubmit();
   const [listError, change] = useListChange(reload);
@@ -117,6 +127,8 @@ function MessagesPanel() {
               <MessageItem
                 key={m.id}
                 message={m}
+                days={dated.messages.get(m.id)}
+                position={i + 1}
                 first={i === 0}
                 last={i === list.length - 1}
                 onUp={() => move(list, i, -1)}
@@ -160,6 +172,8 @@ function MessageField(props: {
 
 function MessageItem(props: {
   message: Message;
+  days: DayRange | undefined;
+  position: number;
   first: boolean;
   last: boolean;
   onUp: () => void;
@@ -236,6 +250,13 @@ function MessageItem(props: {
           Padam
         </button>
       </div>
+      <DaysForm
+        kind="messages"
+        id={props.message.id}
+        name={`pesanan ${props.position}`}
+        range={props.days}
+        onSaved={props.onSaved}
+      />
     </li>
   );
 }

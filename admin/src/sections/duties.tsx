@@ -20,7 +20,7 @@ export function DutiesSection() {
   return (
     <MonthRosterSection
       title="Tugasan harian"
-      intro="Imam bertugas bagi setiap waktu, seperti dalam jadual mingguan pada paparan."
+      intro="Imam bertugas bagi setiap waktu, seperti dalam jadual mingguan pada paparan. Untuk menyalin seminggu atau mengimport fail CSV, buka Jadual pukal."
       path="/duties"
       read={readDuty}
       mark={(d) => prayerName(d.prayer)}

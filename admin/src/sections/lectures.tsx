@@ -32,7 +32,7 @@ export function LecturesSection() {
   return (
     <MonthRosterSection
       title="Jadual kuliah"
-      intro="Pilih satu hari pada kalendar untuk menambah atau mengubah kuliah hari itu."
+      intro="Pilih satu hari pada kalendar untuk menambah atau mengubah kuliah hari itu. Untuk menyalin sebulan atau mengimport fail CSV, buka Jadual pukal."
       path="/lectures"
       read={readLecture}
       mark={(l) => `${sessionLabel(l.prayer_time)}${l.cancelled ? ' (batal)' : ''}`}

@@ -1,5 +1,6 @@
 import type { Picture } from '../../../common/admin_contract';
 import { api } from '../api';
+import { DaysForm, useDatedDays } from './dated_days';
 import { readList, readPicture } from '../readers';
 import {
   ChangeError,
@@ -12,10 +13,15 @@ import {
 } from '../ui';
 
 export function PostersSection() {
-  const [posters, reload] = useLoad(
+  const [posters, reloadPosters] = useLoad(
     () => api.get('/posters'),
     (v) => readList(v, readPicture),
   );
+  // Each poster's days: one out of its days stays listed, marked "Tamat" or "Akan datang".
+  const [dated, reloadDated] = useDatedDays();
+  const reload = async () => {
+    await Promise.all([reloadPosters(), reloadDated()]);
+  };
   const [error, change] = useListChange(reload);
 
   const upload = async (file: File) => {
@@ -74,6 +80,13 @@ export function PostersSection() {
                     Padam
                   </button>
                 </div>
+                <DaysForm
+                  kind="posters"
+                  id={p.id}
+                  name={`poster ${i + 1}`}
+                  range={dated.posters.get(p.id)}
+                  onSaved={reload}
+                />
               </li>
             ))}
           </ol>

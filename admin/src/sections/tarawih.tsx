@@ -105,7 +105,7 @@ export function TarawihSection() {
   return (
     <Section
       title="Imam tarawih"
-      intro="Imam bagi setiap malam Ramadan. Paparan menunjukkannya dalam kalendar tarawih."
+      intro="Imam bagi setiap malam Ramadan. Paparan menunjukkannya dalam kalendar tarawih. Untuk mengimport fail CSV, buka Jadual pukal."
     >
       <SampleRosterNote />
       <NumberField label="Tahun" value={year} min={2000} max={2100} onInput={setYear} />

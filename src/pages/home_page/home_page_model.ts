@@ -1,3 +1,4 @@
+import { DimModel } from '../../components/dim_model';
 import { SideModel } from '../../components/side_model';
 import { TesseraModel, initModel } from '../../tessera/tessera_model';
 import { CarouselController } from './carousel_controller';
@@ -10,14 +11,18 @@ export class HomePageModel extends TesseraModel {
   /** The page index most recently reported by the message ticker. */
   tickerIndex = 1;
   sideModel!: SideModel;
+  /** Whether the night's dark layer is over the board. */
+  dimModel!: DimModel;
 
   override initState(): void {
     this.sideModel = initModel(new SideModel());
+    this.dimModel = initModel(new DimModel());
   }
 
   override dispose(): void {
     this.slidesController.dispose();
     this.tickerController.dispose();
     this.sideModel.disposeOnce();
+    this.dimModel.disposeOnce();
   }
 }

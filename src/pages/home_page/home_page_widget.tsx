@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { useAppState } from '../../app_state_scope';
+import { DimWidget } from '../../components/dim_widget';
 import { OfflineMarkWidget } from '../../components/offline_mark_widget';
 import { SafeImage } from '../../components/safe_image';
 import { SideWidget, sideTimes } from '../../components/side_widget';
@@ -143,6 +144,7 @@ export function HomePageWidget() {
         </div>
       </div>
       {wrapWithModel(model.sideModel, <SideWidget {...sideTimes(state.waktuSolat)} />, redraw)}
+      {wrapWithModel(model.dimModel, <DimWidget />, redraw)}
     </div>
   );
 }
