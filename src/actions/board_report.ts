@@ -204,7 +204,9 @@ export class BoardReporter {
         body: JSON.stringify(body),
         signal: abort.signal,
       });
-      await response.body?.cancel().catch(() => undefined);
+      // The reply is read to its end, as every other request of the board is: a body left
+      // cancelled kept a little of each of the thousands of reports a month alive.
+      await response.arrayBuffer().catch(() => undefined);
       // A display not registered yet (404) or too soon (429) is tried again later; neither is a
       // failure worth the log.
       return response.ok;
