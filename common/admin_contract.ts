@@ -47,6 +47,7 @@ export const LIMITS = {
   /** 50 megapixels: a 30000 × 30000 picture is refused before it is decoded. */
   picturePixels: 50_000_000,
   posterCount: 30,
+  peopleCount: 500,
 } as const;
 
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;

@@ -5,6 +5,7 @@ import { addAccount } from './auth';
 import { createAdminApp } from './index';
 import { createApp } from '../app';
 import { SAMPLE_MESSAGES } from '../demo/detail';
+import { LIMITS } from '../../common/admin_contract';
 
 const ORIGIN = 'http://board.test';
 const PASSWORD = 'betul-kata-laluan';
@@ -318,4 +319,24 @@ describe.each(TEST_ENGINES)('accounts, organisations and roles on $name', (engin
       ).toBe(409);
     });
   });
+
+  it('bounds the people of an organisation', async () => {
+    const hidayah = await login('hidayah');
+    const have = (await backend.store.people(1)).length;
+    for (let i = have; i < LIMITS.peopleCount; i++) {
+      await backend.store.addPersonLast(1, {
+        name: `Orang ${i}`,
+        honorific: '',
+        photoPictureId: null,
+        roles: ['imam'],
+      });
+    }
+    const refused = await hidayah.send('POST', '/api/lecturers', {
+      display_name: 'Seorang lagi',
+      gelaran: 'Ustaz',
+    });
+    expect(refused.status).toBe(400);
+    expect(JSON.stringify(await refused.json())).toContain(`Maksimum ${LIMITS.peopleCount} orang.`);
+    expect(await backend.store.people(1)).toHaveLength(LIMITS.peopleCount);
+  }, 120_000);
 });

@@ -466,6 +466,10 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.post('/lecturers', async (c) => {
     const checked = checkLecturer(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
+    // A mosque's people are a few dozen; the bound keeps a runaway script from filling the disk.
+    if ((await data.lecturers(org(c))).length >= LIMITS.peopleCount) {
+      return invalid(c, { display_name: `Maksimum ${LIMITS.peopleCount} orang.` });
+    }
     const lecturer = await data.addLecturer(org(c), checked.value);
     await changed(c);
     return c.json(lecturer, 201);
