@@ -81,8 +81,17 @@ export async function launchChromium67(): Promise<OldBrowser> {
     { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: 'Asia/Kuala_Lumpur' } },
   );
   const port = await devToolsPort(child);
+  // The browser says it listens before its page exists, and a busy machine
+  // shows the gap: the page is waited for before connecting to it.
+  let target: CDP.Target | undefined;
+  for (let waited = 0; target === undefined; waited += 100) {
+    target = (await CDP.List({ port })).find((t) => t.type === 'page');
+    if (target !== undefined) break;
+    if (waited >= 30_000) throw new Error('Chromium 67 opened no page in 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   // The protocol description that comes with the client: this build serves none.
-  const client = await CDP({ port, local: true });
+  const client = await CDP({ port, target, local: true });
   return {
     client,
     close: async () => {

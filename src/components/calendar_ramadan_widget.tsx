@@ -3,6 +3,7 @@ import { useAppState } from '../app_state_scope';
 import { GetRamadanCalendarCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { ramadanCells } from '../backend/api_requests/roster_reader';
+import { CHUNK } from '../tessera/carousel_chunk';
 import { createModel, useModelRelease, useSafeRedraw } from '../tessera/tessera_model';
 import { ramadanYear } from '../tessera/custom_functions';
 import { CalendarRamadanModel } from './calendar_ramadan_model';
@@ -75,6 +76,7 @@ export function CalendarRamadanWidget() {
                 key={i}
                 class={cell === undefined ? 'calendar-cell ramadan-blank' : 'calendar-cell'}
                 style={DAY_CELL_STYLE}
+                {...CHUNK}
               >
                 {cell !== undefined && <DayPillRamadanWidget {...cell} />}
               </div>

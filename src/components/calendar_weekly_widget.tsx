@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
+import { CHUNK } from '../tessera/carousel_chunk';
 import { getWeekly } from '../tessera/custom_functions';
 import { useFitBox } from '../tessera/fit_box';
 import { useTsLocalizations } from '../tessera/internationalization';
@@ -97,7 +98,11 @@ export function CalendarWeeklyWidget() {
             >
               {dayHeaderText(day, locale)}
             </div>
-            <div style={{ flex: '1 1 0', minHeight: 0, marginTop: '4px' }}>
+            <div
+              // A layer of paint of its own: drawing one day's duties leaves the others' as they were.
+              style={{ flex: '1 1 0', minHeight: 0, marginTop: '4px', position: 'relative' }}
+              {...CHUNK}
+            >
               <CardDailyWidget duties={model.dailyDuties[index]} dayIndex={index} />
             </div>
           </div>

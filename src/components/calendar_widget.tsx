@@ -4,6 +4,7 @@ import { useAppState } from '../app_state_scope';
 import { GetDutyCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { AutoSizeText } from '../tessera/auto_size_text';
+import { CHUNK } from '../tessera/carousel_chunk';
 import { calendarSystem } from '../tessera/custom_functions';
 import { useFitBox, type FitOptions } from '../tessera/fit_box';
 import { useTsLocalizations } from '../tessera/internationalization';
@@ -189,7 +190,7 @@ export function CalendarWidget({ dutyType }: CalendarProps) {
             fit={MONTHLY_CELL_FIT}
           >
             {cells.map((cell, i) => (
-              <div key={i} class="calendar-cell" style={DAY_CELL_STYLE}>
+              <div key={i} class="calendar-cell" style={DAY_CELL_STYLE} {...CHUNK}>
                 <DayPillWidget dayNumber={cell.day} isToday={cell.today} duties={cell.dty} />
               </div>
             ))}

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CarouselController, PAGE_MOVE_MS, PREPARE_MS, REVEAL_MS } from './carousel_controller';
+import { CHUNK_ATTRIBUTE } from '../../tessera/carousel_chunk';
+import {
+  CHUNK_GAP_MS,
+  CarouselController,
+  PAGE_MOVE_MS,
+  PREPARE_MS,
+  REVEAL_MS,
+} from './carousel_controller';
 
 function track(pages: number): HTMLElement {
   const root = document.createElement('div');
@@ -97,6 +104,51 @@ describe('the carousel controller', () => {
     controller.dispose();
   });
 
+  it('draws the marked parts of a page being prepared a batch at a time, all before it moves', () => {
+    const controller = new CarouselController();
+    controller.standStillMs = 20_000;
+    const root = track(2);
+    const next = root.children[1] as HTMLElement;
+    const days = Array.from({ length: 35 }, () => {
+      const day = document.createElement('div');
+      day.setAttribute(CHUNK_ATTRIBUTE, '');
+      return next.appendChild(day);
+    });
+    controller.attach(root, { direction: 'horizontal', initialPage: 0 });
+    const drawn = () => days.filter((d) => d.hasAttribute('data-chunk-ready')).length;
+    vi.advanceTimersByTime(20_000 - PREPARE_MS);
+    expect(next.hasAttribute('data-preparing')).toBe(true);
+    expect(drawn()).toBe(0);
+    vi.advanceTimersByTime(REVEAL_MS);
+    const batches = [drawn()];
+    while (next.hasAttribute('data-preparing') && batches.length < 20) {
+      vi.advanceTimersByTime(CHUNK_GAP_MS);
+      batches.push(drawn());
+    }
+    // Five at a time, each in a task of its own; then the page is drawn whole.
+    expect(batches).toEqual([5, 10, 15, 20, 25, 30, 0]);
+    expect(controller.current).toBe(0);
+    vi.advanceTimersByTime(PREPARE_MS);
+    expect(controller.current).toBe(1);
+    expect(next.hasAttribute('data-preparing')).toBe(false);
+    controller.dispose();
+  });
+
+  it('moved early (by hand) draws the page being prepared whole at once', () => {
+    const controller = new CarouselController();
+    controller.standStillMs = 20_000;
+    const root = track(2);
+    const next = root.children[1] as HTMLElement;
+    const day = next.appendChild(document.createElement('div'));
+    day.setAttribute(CHUNK_ATTRIBUTE, '');
+    controller.attach(root, { direction: 'horizontal', initialPage: 0 });
+    vi.advanceTimersByTime(20_000 - PREPARE_MS);
+    expect(next.hasAttribute('data-preparing')).toBe(true);
+    controller.next();
+    expect(next.hasAttribute('data-preparing')).toBe(false);
+    controller.dispose();
+  });
+
   it('detached in the middle of a move, stops its animations and leaves no timer', () => {
     const started: { cancel: ReturnType<typeof vi.fn> }[] = [];
     const animate = vi.fn(() => {
@@ -123,5 +175,31 @@ describe('the carousel controller', () => {
     vi.advanceTimersByTime(60_000);
     expect(started).toHaveLength(2);
     expect(controller.running).toBe(false);
+  });
+
+  it('moves linearly in whole screen pixels, one step per pixel of the way', () => {
+    const calls: { keyframes: Keyframe[]; timing: KeyframeAnimationOptions }[] = [];
+    const root = track(2);
+    // A page 864 units wide drawn at twice that on the screen.
+    Object.defineProperty(root, 'clientWidth', { value: 864 });
+    Object.defineProperty(root, 'offsetWidth', { value: 864 });
+    root.getBoundingClientRect = () => ({ width: 1728, height: 972 }) as DOMRect;
+    for (const page of root.children)
+      (page as HTMLElement).animate = (keyframes, timing) => {
+        calls.push({
+          keyframes: keyframes as Keyframe[],
+          timing: timing as KeyframeAnimationOptions,
+        });
+        return { cancel: () => undefined, finished: Promise.resolve() } as unknown as Animation;
+      };
+    const controller = new CarouselController();
+    controller.attach(root, { direction: 'horizontal', initialPage: 0 });
+    controller.next();
+    expect(calls).toHaveLength(2);
+    for (const { keyframes, timing } of calls) {
+      expect(timing).toMatchObject({ duration: 800, easing: 'linear' });
+      expect(keyframes[0]!.easing).toBe('steps(1728, end)');
+    }
+    controller.dispose();
   });
 });

@@ -1,3 +1,4 @@
+import { CHUNK_ATTRIBUTE } from '../../tessera/carousel_chunk';
 import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
@@ -6,13 +7,26 @@ export const PAGE_MOVE_MS = 800;
  * layer of its own, so that it is laid out and the compositor has drawn it by
  * the time it moves.
  */
-export const PREPARE_MS = 1000;
+export const PREPARE_MS = 2000;
 /**
  * A page that enters the document to be prepared is laid out first and drawn
  * this much later, so that a dense page (a month of rosters) costs two short
  * frames rather than one long one.
  */
 export const REVEAL_MS = 400;
+/*
+ * The parts of a page marked with `CHUNK_ATTRIBUTE` (the days of a calendar)
+ * are drawn a batch at a time while the page is prepared, one batch every
+ * `CHUNK_GAP_MS` from when it is revealed: the rest wait, skipped by the
+ * browser's style, layout and paint (the style sheet's rule for
+ * `[data-preparing]`). An engine without `content-visibility` draws them all
+ * at once.
+ */
+const CHUNK_READY = 'data-chunk-ready';
+const PREPARING = 'data-preparing';
+/** A page's marked parts are drawn in this many batches: a week a day at a time, a month five days at a time. */
+const CHUNK_BATCHES = 7;
+export const CHUNK_GAP_MS = 150;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /** A drag further than this share of a page moves to the next or previous page. */
 const DRAG_THRESHOLD = 0.2;
@@ -129,6 +143,7 @@ export class CarouselController {
     for (const page of this._pages) {
       page.style.willChange = '';
       page.style.visibility = '';
+      this.drawAllOf(page);
     }
     this._moving = false;
     this._drag = undefined;
@@ -146,6 +161,17 @@ export class CarouselController {
     const root = this._root;
     if (root === undefined) return 1;
     return (this._options.direction === 'horizontal' ? root.clientWidth : root.clientHeight) || 1;
+  }
+
+  /** Screen pixels to one unit of the carousel's own lengths (the board is drawn scaled), or 0 unknown. */
+  private devicePxPerUnit(): number {
+    const root = this._root;
+    if (root === undefined) return 0;
+    const horizontal = this._options.direction === 'horizontal';
+    const own = horizontal ? root.offsetWidth : root.offsetHeight;
+    const rect = root.getBoundingClientRect();
+    const shown = horizontal ? rect.width : rect.height;
+    return own > 0 ? (shown / own) * (window.devicePixelRatio || 1) : 0;
   }
 
   /** Puts a page at `position` pages from the centre (-1 before, 0 shown, 1 after), or `px` pixels. */
@@ -166,13 +192,38 @@ export class CarouselController {
     this._pages.forEach((page, i) => {
       page.style.willChange = live.has(i) ? 'transform' : '';
       page.style.visibility = i === laidOutOnly ? 'hidden' : '';
+      if (i === laidOutOnly) page.setAttribute(PREPARING, '');
+      else this.drawAllOf(page);
     });
     if (!same || always) this._options.onLiveChange?.(live);
   }
 
-  /** Draws the page being prepared. */
+  /** Draws the page being prepared; its marked parts follow a batch at a time. */
   private reveal(): void {
     for (const page of this._pages) page.style.visibility = '';
+  }
+
+  /**
+   * Draws the next batch of a prepared page's marked parts, `size` of them
+   * (0: the first batch, which sets it); the size, or 0 once all are drawn.
+   */
+  private drawBatch(page: HTMLElement, size: number): number {
+    if (!page.hasAttribute(PREPARING)) return 0;
+    const waiting = page.querySelectorAll(`[${CHUNK_ATTRIBUTE}]:not([${CHUNK_READY}])`);
+    const batch = size > 0 ? size : Math.ceil(waiting.length / CHUNK_BATCHES);
+    if (waiting.length <= batch) {
+      this.drawAllOf(page);
+      return 0;
+    }
+    for (let i = 0; i < batch; i++) waiting[i]!.setAttribute(CHUNK_READY, '');
+    return batch;
+  }
+
+  /** Ends a page's preparation: everything in it is drawn. */
+  private drawAllOf(page: HTMLElement): void {
+    if (!page.hasAttribute(PREPARING)) return;
+    page.removeAttribute(PREPARING);
+    for (const part of page.querySelectorAll(`[${CHUNK_READY}]`)) part.removeAttribute(CHUNK_READY);
   }
 
   /** Marks the shown page; a move marks its two pages itself. */
@@ -204,8 +255,15 @@ export class CarouselController {
     this._current = nextIndex;
     this._options.onPageChange?.(nextIndex);
     const axis = this._options.direction === 'horizontal' ? 'X' : 'Y';
+    // The move is linear, drawn in whole screen pixels: one step per pixel
+    // of the way. A page drawn at a fraction of a pixel is filtered by the
+    // compositor on every frame, which costs a software compositor (a TV
+    // box's) several times what copying it costs; the steps are in the
+    // keyframes, so the move's timing stays plainly linear.
+    const steps = Math.round(Math.abs(direction * this.size - fromPx) * this.devicePxPerUnit());
+    const easing = steps > 0 ? { easing: `steps(${steps}, end)` } : {};
     const keyframes = (from: number) => [
-      { transform: `translate${axis}(calc(${from * 100}% + ${fromPx}px))` },
+      { transform: `translate${axis}(calc(${from * 100}% + ${fromPx}px))`, ...easing },
       { transform: `translate${axis}(${(from - direction) * 100}%)` },
     ];
     const a = outgoing.animate?.(keyframes(0), { duration: PAGE_MOVE_MS, easing: 'linear' });
@@ -248,12 +306,23 @@ export class CarouselController {
     const revealAt = Math.min(wait, prepareAt + REVEAL_MS);
     this._timer = setTimeout(() => {
       const coming = this.wrap(this._current + 1);
+      const page = this._pages[coming]!;
       this._timer = setTimeout(() => {
         this.reveal();
-        this._timer = setTimeout(() => {
-          this._timer = undefined;
-          this.next();
-        }, wait - revealAt);
+        let at = revealAt;
+        let size = 0;
+        const batch = () => {
+          if (at + CHUNK_GAP_MS < wait && (size = this.drawBatch(page, size)) > 0) {
+            at += CHUNK_GAP_MS;
+            this._timer = setTimeout(batch, CHUNK_GAP_MS);
+            return;
+          }
+          this._timer = setTimeout(() => {
+            this._timer = undefined;
+            this.next();
+          }, wait - at);
+        };
+        batch();
       }, revealAt - prepareAt);
       this.setLive(new Set([this._current, coming]), false, coming);
     }, prepareAt);
