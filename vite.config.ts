@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
@@ -68,6 +71,48 @@ function legacyGate(): Plugin {
   };
 }
 
+/** What is worth compressing: text, and not too small to gain from it. */
+const PRECOMPRESSED = /\.(js|css|html|svg|json|webmanifest)$/;
+const MIN_PRECOMPRESSED_BYTES = 1024;
+
+/**
+ * Writes beside each text file of the build its gzip (level 9) and brotli
+ * (quality 11) forms, which the server sends to an engine that accepts them:
+ * compressed once, as tightly as these formats allow, rather than quickly at
+ * every request. The board's first load is that much smaller on a TV box's
+ * network.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'board-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      for (const [name, item] of Object.entries(bundle)) {
+        if (!PRECOMPRESSED.test(name)) continue;
+        const source = item.type === 'chunk' ? item.code : item.source;
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        if (bytes.length < MIN_PRECOMPRESSED_BYTES) continue;
+        const file = path.join(outDir, name);
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        );
+      }
+    },
+  };
+}
+
 // The demo backend lives under the board's own origin; a deployment sets its
 // own absolute addresses through the VITE_* settings at build time.
 export default defineConfig({
@@ -77,6 +122,7 @@ export default defineConfig({
     // a separate bundle with core-js polyfills for what they lack.
     legacy({ targets: LEGACY_TARGETS }),
     legacyGate(),
+    precompress(),
     // The service worker precaches the board, its fonts and assets, so a board
     // that restarts without network still starts; pictures from the backend are
     // kept on disk as they are shown.

@@ -51,7 +51,8 @@ export function createApp(options: ServerOptions): Hono {
       now: options.now,
     }),
   );
-  app.use('*', builtFiles(root));
+  // The build's text files have compressed forms beside them, sent where accepted.
+  app.use('*', builtFiles(root, { precompressed: true }));
   app.get('*', async (c) => {
     try {
       const html = await readFile(path.join(options.distDir, 'index.html'), 'utf8');
