@@ -94,7 +94,8 @@ function precompress(): Plugin {
       for (const [name, item] of Object.entries(bundle)) {
         if (!PRECOMPRESSED.test(name)) continue;
         const source = item.type === 'chunk' ? item.code : item.source;
-        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        const bytes =
+          typeof source === 'string' ? Buffer.from(source, 'utf8') : Buffer.from(source);
         if (bytes.length < MIN_PRECOMPRESSED_BYTES) continue;
         const file = path.join(outDir, name);
         writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));

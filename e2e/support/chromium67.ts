@@ -83,12 +83,12 @@ export async function launchChromium67(): Promise<OldBrowser> {
   const port = await devToolsPort(child);
   // The browser says it listens before its page exists, and a busy machine
   // shows the gap: the page is waited for before connecting to it.
-  let target: CDP.Target | undefined;
-  for (let waited = 0; target === undefined; waited += 100) {
-    target = (await CDP.List({ port })).find((t) => t.type === 'page');
-    if (target !== undefined) break;
-    if (waited >= 30_000) throw new Error('Chromium 67 opened no page in 30 s');
+  const giveUpAt = Date.now() + 30_000;
+  let target = (await CDP.List({ port })).find((t) => t.type === 'page');
+  while (target === undefined) {
+    if (Date.now() > giveUpAt) throw new Error('Chromium 67 opened no page in 30 s');
     await new Promise((resolve) => setTimeout(resolve, 100));
+    target = (await CDP.List({ port })).find((t) => t.type === 'page');
   }
   // The protocol description that comes with the client: this build serves none.
   const client = await CDP({ port, target, local: true });

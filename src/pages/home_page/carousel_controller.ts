@@ -243,6 +243,13 @@ export class CarouselController {
     if (n < 2 || this._moving) return;
     // The move goes ahead: what was prepared for it stays.
     this.cancelTimer();
+    // The move is linear, drawn in whole screen pixels: one step per pixel
+    // of the way. A page drawn at a fraction of a pixel is filtered by the
+    // compositor on every frame, which costs a software compositor (a TV
+    // box's) several times what copying it costs; the steps are in the
+    // keyframes, so the move's timing stays plainly linear. Measured before
+    // anything below changes the pages, so the measuring lays nothing out.
+    const steps = Math.round(Math.abs(direction * this.size - fromPx) * this.devicePxPerUnit());
     const outgoing = this._pages[this._current]!;
     const nextIndex = this.wrap(target);
     const incoming = this._pages[nextIndex]!;
@@ -255,12 +262,6 @@ export class CarouselController {
     this._current = nextIndex;
     this._options.onPageChange?.(nextIndex);
     const axis = this._options.direction === 'horizontal' ? 'X' : 'Y';
-    // The move is linear, drawn in whole screen pixels: one step per pixel
-    // of the way. A page drawn at a fraction of a pixel is filtered by the
-    // compositor on every frame, which costs a software compositor (a TV
-    // box's) several times what copying it costs; the steps are in the
-    // keyframes, so the move's timing stays plainly linear.
-    const steps = Math.round(Math.abs(direction * this.size - fromPx) * this.devicePxPerUnit());
     const easing = steps > 0 ? { easing: `steps(${steps}, end)` } : {};
     const keyframes = (from: number) => [
       { transform: `translate${axis}(calc(${from * 100}% + ${fromPx}px))`, ...easing },
