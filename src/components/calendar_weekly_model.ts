@@ -50,6 +50,11 @@ export class CalendarWeeklyModel extends TesseraModel {
    * keeps its own column.
    */
   dailyDuties: unknown[] = [];
+  /**
+   * Counts the loads whose answers `dailyDuties` holds: a reload brings a new
+   * week of the same length, which must be fitted to its column again.
+   */
+  loads = 0;
   /** The response of the request made last. */
   dailyResponse: ApiCallResponse | undefined;
   /** The days of the columns shown (`getWeekly`), or nothing before the first load. */
@@ -77,6 +82,7 @@ export class CalendarWeeklyModel extends TesseraModel {
       if (first) {
         this.week = week;
         this.dailyDuties = answers;
+        this.loads++;
       }
       for (const day of week) {
         const date = dutyDateText(day, locale);
@@ -89,6 +95,7 @@ export class CalendarWeeklyModel extends TesseraModel {
       if (!first) {
         this.week = week;
         this.dailyDuties = answers;
+        this.loads++;
         redraw();
       }
       this._loadedAtMs = now.getTime();

@@ -15,6 +15,7 @@ import {
   dutyDateText,
 } from './calendar_weekly_model';
 import { CalendarWeeklyWidget } from './calendar_weekly_widget';
+import { DAILY_CARD_FIT } from './card_daily_widget';
 
 /** Friday 7 March 2025, 20:00 in Kuala Lumpur: in UTC+8 read twice it would be Saturday. */
 const FRIDAY = new Date('2025-03-07T20:00:00+08:00');
@@ -306,12 +307,14 @@ describe('the headers', () => {
     );
     show();
     await settle();
+    const fitted = vi.spyOn(DAILY_CARD_FIT, 'apply');
     roster = 'baru';
     act(() => {
       vi.advanceTimersByTime(WEEK_RELOAD_MS - WEEK_CHECK_MS);
     });
     await settle();
     expect(columnNames()[0]).toBe('Imam 7-3-2025 lama');
+    expect(fitted).not.toHaveBeenCalled();
     act(() => {
       vi.advanceTimersByTime(WEEK_CHECK_MS);
     });
@@ -321,6 +324,8 @@ describe('the headers', () => {
       'Imam 8-3-2025 lama',
       'Imam 9-3-2025 baru',
     ]);
+    // The new week, as long as the old one, is fitted to its columns again.
+    expect(fitted).toHaveBeenCalled();
   });
 
   it('stop looking when the panel goes', async () => {

@@ -68,7 +68,8 @@ export function CalendarWeeklyWidget() {
       >
         {WEEKLY_TITLE}
       </div>
-      <WeekRow fitKey={String(model.dailyDuties.length)}>
+      {/* A day's answer that comes in, or a whole new week, is fitted again. */}
+      <WeekRow fitKey={`${model.loads}:${model.dailyDuties.length}`}>
         {week.map((day, index) => (
           <div
             key={index}
