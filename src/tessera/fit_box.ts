@@ -12,23 +12,44 @@ export interface FitOptions {
   fits(box: HTMLElement): boolean;
 }
 
-/** Halvings after the first look: the fit is found to within 1/64 of its range. */
-const SEARCH_STEPS = 6;
+/** The fit is found on a grid of this many steps from 0 to 1 (within 1/64 of its range). */
+const STEPS = 64;
 
-/** The largest fit from 1 down to 0 at which the box's content is whole; 0 when none is. */
-export function findFit(box: HTMLElement, { apply, fits }: FitOptions): number {
-  apply(box, 1);
-  if (fits(box)) return 1;
+/**
+ * The largest fit from 1 down to 0 at which the box's content is whole; 0
+ * when none is. Each look lays the box out again, which in a month of dense
+ * cells is the cost of the whole search, so a search that knows the fit the
+ * box was drawn at (`hint`) looks there first: when the same content comes
+ * back (the page enters the document again, a web font arrives) that is two
+ * looks instead of eight. The answer is the same either way.
+ */
+export function findFit(box: HTMLElement, { apply, fits }: FitOptions, hint?: number): number {
+  const looks = (step: number) => {
+    apply(box, step / STEPS);
+    return fits(box);
+  };
+  // `whole` is a step known whole (step 0 is taken as whole), `cut` the
+  // smallest known cut; STEPS + 1 while step STEPS is not yet looked at.
   let whole = 0;
-  let cut = 1;
-  for (let i = 0; i < SEARCH_STEPS; i++) {
-    const mid = (whole + cut) / 2;
-    apply(box, mid);
-    if (fits(box)) whole = mid;
+  let cut = STEPS + 1;
+  const start = hint === undefined ? STEPS : Math.round(Math.min(1, Math.max(0, hint)) * STEPS);
+  if (looks(start)) {
+    whole = start;
+    if (start < STEPS) {
+      if (looks(start + 1)) whole = start + 1;
+      else cut = start + 1;
+    }
+  } else cut = start;
+  if (whole === STEPS) return 1;
+  if (cut === STEPS + 1 && looks(STEPS)) return 1;
+  cut = Math.min(cut, STEPS);
+  while (cut - whole > 1) {
+    const mid = Math.floor((whole + cut) / 2);
+    if (looks(mid)) whole = mid;
     else cut = mid;
   }
-  apply(box, whole);
-  return whole;
+  apply(box, whole / STEPS);
+  return whole / STEPS;
 }
 
 /** Linear from `smallest` at fit 0 to `designed` at fit 1. */
@@ -55,13 +76,17 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
   const [looks, lookAgain] = useState(0);
   // A look put off while the box was out of the document (nothing to measure there).
   const putOff = useRef(false);
+  // The fit the box was last drawn at, where the next search looks first.
+  const drawnAt = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
     putOff.current = !box.isConnected;
     if (putOff.current) return;
-    setFit(findFit(box, options));
+    const found = findFit(box, options, drawnAt.current);
+    drawnAt.current = found;
+    setFit(found);
     // `options` is made anew at each drawing; what it measures is named by `key`.
   }, [key, looks]);
 
