@@ -104,17 +104,23 @@ describe('the carousel controller', () => {
     controller.dispose();
   });
 
-  it('draws the marked parts of a page being prepared a batch at a time, all before it moves', () => {
+  /** Two pages that stand 20 s each, the second holding `parts` marked parts. */
+  function attachedWithParts(parts: number) {
     const controller = new CarouselController();
     controller.standStillMs = 20_000;
     const root = track(2);
     const next = root.children[1] as HTMLElement;
-    const days = Array.from({ length: 35 }, () => {
+    const days = Array.from({ length: parts }, () => {
       const day = document.createElement('div');
       day.setAttribute(CHUNK_ATTRIBUTE, '');
       return next.appendChild(day);
     });
     controller.attach(root, { direction: 'horizontal', initialPage: 0 });
+    return { controller, next, days };
+  }
+
+  it('draws the marked parts of a page being prepared a batch at a time, all before it moves', () => {
+    const { controller, next, days } = attachedWithParts(35);
     const drawn = () => days.filter((d) => d.hasAttribute('data-chunk-ready')).length;
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
     expect(next.hasAttribute('data-preparing')).toBe(true);
@@ -135,13 +141,7 @@ describe('the carousel controller', () => {
   });
 
   it('moved early (by hand) draws the page being prepared whole at once', () => {
-    const controller = new CarouselController();
-    controller.standStillMs = 20_000;
-    const root = track(2);
-    const next = root.children[1] as HTMLElement;
-    const day = next.appendChild(document.createElement('div'));
-    day.setAttribute(CHUNK_ATTRIBUTE, '');
-    controller.attach(root, { direction: 'horizontal', initialPage: 0 });
+    const { controller, next } = attachedWithParts(1);
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
     expect(next.hasAttribute('data-preparing')).toBe(true);
     controller.next();
