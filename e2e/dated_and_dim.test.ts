@@ -78,13 +78,14 @@ test('the board dims at 01:00 and wakes for its Subuh countdown', async ({
     prayerMinutes: [15, 0, 0, 0, 0, 0],
   });
 
-  // "Malapkan skrin" from 23:00 to 06:30 on the page: a span over midnight holding Subuh.
+  // "Malapkan skrin" from 23:00 to 07:30 on the page: a span over midnight holding Subuh and the
+  // end of its cover on every day of the year (Subuh is at 05:35 to 06:20 across Malaysia).
   await logIn(page, mosque);
   await page.getByRole('link', { name: 'Paparan', exact: true }).click();
   const dim = page.getByRole('form', { name: 'Malapkan skrin' });
   await dim.getByLabel('Malapkan skrin').check();
   await dim.getByLabel('Malap dari').fill('23:00');
-  await dim.getByLabel('Malap hingga').fill('06:30');
+  await dim.getByLabel('Malap hingga').fill('07:30');
   await dim.getByRole('button', { name: 'Simpan waktu malap' }).click();
   await expect(dim.locator('.saved')).toBeVisible();
 
@@ -98,6 +99,8 @@ test('the board dims at 01:00 and wakes for its Subuh countdown', async ({
   await expect(board.locator('[data-route="HomePage"] .clock-time')).toBeVisible();
 
   const subuhMs = (await stateOf(board, (s) => (s.waktuSolat as number[])[0]!)) * 1000;
+  // The cover ends inside the span whatever the day, or the last step proves nothing.
+  expect(subuhMs + 25 * 60_000 + 2000).toBeLessThan(kl(`${day}T07:30:00`));
   await advanceTo(board, subuhMs - 15 * 60_000 - 2000);
   await expect(layer).toBeVisible();
   await advanceTo(board, subuhMs - 15 * 60_000 + 1000);
@@ -108,7 +111,7 @@ test('the board dims at 01:00 and wakes for its Subuh countdown', async ({
   await expect(countdown.locator('.countdown-title')).toHaveText('Iqamah');
   await expect(layer).toHaveCount(0);
 
-  // After the cover (10 + 15 minutes) the night's layer comes back until 06:30.
+  // After the cover (10 + 15 minutes) the night's layer comes back until 07:30.
   await advanceTo(board, subuhMs + 25 * 60_000 + 2000);
   await expect(layer).toBeVisible();
   await board.close();
