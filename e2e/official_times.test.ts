@@ -138,3 +138,42 @@ test('the page shows where each month comes from, fetches now, and keeps the Hij
   await page.getByRole('link', { name: 'Paparan', exact: true }).click();
   await expect(page.getByLabel('Pelarasan tarikh Hijri (hari)')).toHaveValue('1');
 });
+
+test("an organisation's own month and Hijri adjustment reach its board through the month request every backend reads", async ({
+  page,
+  site,
+}) => {
+  const own = await site.backend.store.createOrganisation({ name: 'Masjid C', zone: 'SBH07' });
+  await site.backend.store.setHijriAdjust(own, 1);
+  // The committee's own table: Isyak two minutes later than the zone's every day.
+  const days = sbh07Month(2027, 5).map((d) => ({ ...d, isha: d.isha + 120 }));
+  await site.backend.store.saveOwnPrayerMonth({
+    orgId: own,
+    zone: 'SBH07',
+    year: 2027,
+    month: 5,
+    lastUpdated: null,
+    prayers: days,
+  });
+  const asked: URL[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/get_prayer_times')) asked.push(new URL(request.url()));
+  });
+  await openBoardOf(page, site, own);
+  const tenth = days[9]!;
+  await expect.poll(() => cardTexts(page)).toEqual(sixTimes(tenth).map(cardText));
+  await expect
+    .poll(() => stateOf(page, (s) => s.hijriToday))
+    .toBe(
+      hijriAdjusted(
+        tenth.hijri,
+        1,
+        sbh07Month(2027, 5).map((d) => d.hijri),
+      ),
+    );
+  // Exactly zone, year and month: the organisation's own is carried by the code its details name.
+  expect(asked.length).toBeGreaterThan(0);
+  for (const url of asked) {
+    expect(url.search).toBe(`?zone=SBH07-${own}&year=2027&month=5`);
+  }
+});

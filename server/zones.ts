@@ -24,6 +24,28 @@ export interface Zone {
 /** The zone a board asks for when its backend names none. */
 export const DEFAULT_ZONE = 'SGR01';
 
+/**
+ * The zone code an organisation's boards ask their months under when the organisation has months
+ * of its own or a Hijri adjustment: its JAKIM zone and its number, "SGR01-7" for organisation 7 in
+ * SGR01. The month request keeps its three parameters; the code carries what is the
+ * organisation's own. Only the letters, digits and hyphen of an unencoded query value.
+ */
+export function organisationZoneCode(zone: string, orgId: number): string {
+  return `${zone}-${orgId}`;
+}
+
+/** Reads "SGR01-7" as zone SGR01 of organisation 7; nothing for any other text. */
+export function readOrganisationZoneCode(
+  code: string,
+): { readonly zone: string; readonly orgId: number } | undefined {
+  const match = /^([A-Z]{3}\d{2})-([1-9]\d{0,9})$/.exec(code);
+  if (match === null) return undefined;
+  const orgId = Number(match[2]);
+  return Number.isSafeInteger(orgId) && orgId <= 2_147_483_647
+    ? { zone: match[1]!, orgId }
+    : undefined;
+}
+
 const ZONES_FILE = new URL('./data/jakim_zones.json', import.meta.url);
 const SETTINGS_FILE = new URL('./data/jakim_zone_settings.json', import.meta.url);
 

@@ -60,6 +60,15 @@ export class TsAppState extends ChangeNotifier {
   organisasiid = 1;
   /** The organisation's JAKIM prayer zone, from the display details; SGR01 until they name one. */
   zone = PRAYER_ZONE;
+  /**
+   * The code of the organisation's own months, when its display details name one ("SGR01-7"):
+   * its imported months and its Hijri adjustment come under it.
+   */
+  prayerZone: string | undefined = undefined;
+  /** What the month of prayer times is asked and kept under: the organisation's code, or its zone. */
+  get monthsZone(): string {
+    return this.prayerZone ?? this.zone;
+  }
   private _otp = '';
   icon = '';
   background = '';

@@ -5,6 +5,7 @@ import type { DisplayDetails } from '../db/store';
 import { badRequest, parseOrgId } from './http';
 import { pictureUrl } from './pictures';
 import type { BoardServices } from './services';
+import { organisationZoneCode } from '../zones';
 
 /** The details of an organisation that has set nothing yet, as its table's defaults are. */
 const EMPTY_DETAILS: Omit<DisplayDetails, 'orgId'> = {
@@ -41,6 +42,9 @@ export function detailApi(board: BoardServices): Hono {
         board.organisation(orgId),
         board.store.displayDetails(orgId),
       ]);
+      // Months of its own or a Hijri adjustment: its boards ask their months under its own code.
+      const ownTimes =
+        org.hijriAdjust !== 0 || (await board.store.hasOwnPrayerMonths(orgId, org.zone));
       const d = stored ?? { orgId, ...EMPTY_DETAILS };
       return {
         ...(d.icon ? { icon: pictureUrl(origin, d.icon) } : {}),
@@ -61,6 +65,7 @@ export function detailApi(board: BoardServices): Hono {
           .filter((p) => inForce(p, today))
           .map((p) => ({ url: pictureUrl(origin, p.picture) })),
         zone: org.zone,
+        ...(ownTimes ? { prayer_zone: organisationZoneCode(org.zone, orgId) } : {}),
         ...(d.datedTicker.some(isDated)
           ? {
               dated_pesan: d.datedTicker.map((m) => ({

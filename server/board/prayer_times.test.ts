@@ -162,6 +162,58 @@ describe('get_prayer_times for an organisation', () => {
     expect(await month(`${query}&org_id=${a}`)).toEqual(zone);
   });
 
+  it("names the organisation's own code in its details, and serves its own month and adjustment under it", async () => {
+    const data = new StoreAdminData(backend.store);
+    const a = await backend.store.createOrganisation({ name: 'Masjid Kod', zone: 'SGR01' });
+    const b = await backend.store.createOrganisation({ name: 'Masjid Lain', zone: 'SGR01' });
+    const details = (org: number) => demo().json<Json>(`/api/v1/get_detail?org_id=${org}`);
+    // Nothing of its own: its boards ask for the zone as every board does.
+    expect(await details(a)).not.toHaveProperty('prayer_zone');
+
+    const file = JSON.parse(
+      readFileSync(new URL('../data/jakim/SGR01-2024-FEB.json', import.meta.url), 'utf8'),
+    ) as { prayers: Json[] };
+    const own = {
+      ...file,
+      prayers: file.prayers.map((d) => ({ ...d, isha: (d.isha as number) + 60 })),
+    };
+    await data.importPrayerMonth(a, JSON.stringify(own));
+    await backend.store.setHijriAdjust(a, 1);
+    const code = (await details(a)).prayer_zone;
+    expect(code).toBe(`SGR01-${a}`);
+    expect(await details(b)).not.toHaveProperty('prayer_zone');
+
+    const zone = await month('zone=SGR01&year=2024&month=2');
+    const ofA = await month(`zone=${String(code)}&year=2024&month=2`);
+    expect(ofA).toMatchObject({ zone: code, source: 'official' });
+    expect(ofA.prayers.map((d) => d.isha)).toEqual(own.prayers.map((d) => d.isha));
+    expect(ofA.prayers.slice(0, -1).map((d) => d.hijri)).toEqual(
+      zone.prayers.slice(1).map((d) => d.hijri),
+    );
+    // A month it has not imported comes as the zone's, with its adjustment.
+    const march = await month('zone=SGR01&year=2024&month=3');
+    const marchOfA = await month(`zone=${String(code)}&year=2024&month=3`);
+    expect(marchOfA.prayers.map((d) => d.fajr)).toEqual(march.prayers.map((d) => d.fajr));
+    expect(marchOfA.prayers.slice(0, -1).map((d) => d.hijri)).toEqual(
+      march.prayers.slice(1).map((d) => d.hijri),
+    );
+    // The zone's own reply is untouched by either.
+    expect(await month('zone=SGR01&year=2024&month=2')).toEqual(zone);
+
+    // With its month removed and no adjustment, its boards go back to the zone.
+    await backend.store.removeOwnPrayerMonth(a, 2024, 2);
+    await backend.store.setHijriAdjust(a, 0);
+    expect(await details(a)).not.toHaveProperty('prayer_zone');
+  });
+
+  it.each(['SGR01-0', 'SGR01-x', 'sgr01-1', 'SGR01-', 'SGR01-1-2', 'XXX01-1', 'SGR01-99999999999'])(
+    'refuses the code %s',
+    async (code) => {
+      const response = await demo().call(`/api/v1/get_prayer_times?zone=${code}&year=2025&month=3`);
+      expect(response.status).toBe(400);
+    },
+  );
+
   it('refuses a page import that fails the day-by-day check, with the reason in Malay', async () => {
     const data = new StoreAdminData(backend.store);
     const file = JSON.parse(

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Organisation } from '../db/store';
 import type { PrayerMonth } from '../prayer_times';
-import { zoneByCode } from '../zones';
+import { readOrganisationZoneCode, zoneByCode } from '../zones';
 import {
   FIRST_YEAR,
   LAST_YEAR,
@@ -34,15 +34,19 @@ async function withSource(
 }
 
 /**
- * get_prayer_times: a month of a JAKIM zone's prayer times, official or computed. With org_id
- * (our own boards send it), the organisation's: its own imported month, its Hijri adjustment;
- * without it (other backends' boards, older boards), the zone's as it is.
+ * get_prayer_times: a month of a JAKIM zone's prayer times, official or computed. Under an
+ * organisation's zone code ("SGR01-7", which its display details name when it has months of its
+ * own or a Hijri adjustment), the organisation's: its own imported month first, its Hijri
+ * adjustment applied; the reply names the code asked for. Under a plain zone, the zone's as it
+ * is. org_id after the three, as boards of an earlier version sent it, is read as the code is.
  */
 export function prayerTimesApi(board: BoardServices): Hono {
   const api = new Hono();
 
   api.get('/v1/get_prayer_times', async (c) => {
-    const zone = c.req.query('zone') ?? '';
+    const asked = c.req.query('zone') ?? '';
+    const own = readOrganisationZoneCode(asked);
+    const zone = own?.zone ?? asked;
     const yearText = c.req.query('year');
     const monthText = c.req.query('month');
     if (zoneByCode(zone) === undefined) {
@@ -58,6 +62,12 @@ export function prayerTimesApi(board: BoardServices): Hono {
     const month = parseMonth(monthText);
     if (month === undefined) {
       return badRequest(c, `month must be 1 to 12, got ${quoted(monthText ?? '')}`);
+    }
+    if (own !== undefined) {
+      return board.cachedJson(c, `times ${asked} ${year} ${month}`, own.orgId, async () => ({
+        ...(await withSource(board, zone, year, month, await board.organisation(own.orgId))),
+        zone: asked,
+      }));
     }
     const orgText = c.req.query('org_id');
     if (orgText === undefined) {

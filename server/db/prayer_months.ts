@@ -181,6 +181,15 @@ export async function ownMonthsOf(
   return new Set(rows.map((r) => r.month));
 }
 
+/** Whether an organisation has any month of its own for `zone`, of any year. */
+export async function hasOwnMonths(q: Queryable, orgId: number, zone: string): Promise<boolean> {
+  const rows = await q.query<{ one: number }>(
+    `SELECT 1 AS one FROM organisation_prayer_months WHERE org_id = $1 AND zone = $2 LIMIT 1`,
+    [orgId, zone],
+  );
+  return rows.length > 0;
+}
+
 export async function saveOwnPrayerMonth(q: Queryable, month: OwnPrayerMonth): Promise<void> {
   await q.query(
     `INSERT INTO organisation_prayer_months (org_id, year, month, zone, last_updated, prayers)

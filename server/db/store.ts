@@ -650,6 +650,11 @@ export class Store implements OfficialMonthStore {
     return months.ownPrayerMonthOf(this.db, orgId, zone, year, month);
   }
 
+  /** Whether an organisation has imported any month of its own for `zone`. */
+  hasOwnPrayerMonths(orgId: number, zone: string): Promise<boolean> {
+    return months.hasOwnMonths(this.db, orgId, zone);
+  }
+
   /** Stores an organisation's own month, for its boards only. */
   async saveOwnPrayerMonth(month: OwnPrayerMonth): Promise<void> {
     checkMonthSize(month);

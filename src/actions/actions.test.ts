@@ -149,7 +149,7 @@ describe('the monthly prayer-time loader', () => {
     const state = new TsAppState();
     await gwst({ locale: 'ms', state, now: seventhOfJanuary });
     // The organisation asks for its own month (its imported times, its Hijri adjustment).
-    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'SGR01', 1);
+    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'SGR01');
     expect(state.waktuSolat).toEqual(timesOf(day(7)));
     expect([state.hijriToday, state.hijriNext]).toEqual(['1445-06-25', '1445-06-26']);
     expect([state.prayerTimesFresh, state.offline]).toEqual([true, false]);
@@ -203,7 +203,7 @@ describe('the monthly prayer-time loader', () => {
     state.organisasiid = 7;
     const call = answer(200, { ...january2024, zone: 'WLY01' });
     await gwst({ locale: 'ms', state, now: seventhOfJanuary });
-    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'WLY01', 7);
+    expect(call).toHaveBeenCalledWith('1', '2024', undefined, 'WLY01');
     expect(state.waktuSolat).toEqual(timesOf(day(7)));
 
     // Moved to a zone whose reply fails: SGR01's kept month is not that zone's times.
@@ -213,6 +213,21 @@ describe('the monthly prayer-time loader', () => {
     answer(-1);
     await gwst({ locale: 'ms', state: moved, now: seventhOfJanuary });
     expect(moved.waktuSolat).toEqual([1, 2, 3, 4, 5, 6]);
+
+    // An organisation's own code, named by its details, is what the month is asked and kept
+    // under; its plain zone's kept month is not its own.
+    const own = new TsAppState();
+    own.prefs = state.prefs;
+    own.zone = 'WLY01';
+    own.prayerZone = 'WLY01-7';
+    const ownCall = answer(200, { ...january2024, zone: 'WLY01-7' });
+    await gwst({ locale: 'ms', state: own, now: seventhOfJanuary });
+    expect(ownCall).toHaveBeenCalledWith('1', '2024', undefined, 'WLY01-7');
+    expect(own.waktuSolat).toEqual(timesOf(day(7)));
+    expect(storedMonth(own, 2024, 1)?.[6]?.times).toEqual(timesOf(day(7)));
+    answer(200, { ...january2024, zone: 'WLY01' });
+    await gwst({ locale: 'ms', state: own, now: seventhOfJanuary });
+    expect(own.prayerTimesFresh).toBe(false);
 
     // A reply that names another zone than the one asked for is not used.
     const confused = new TsAppState();

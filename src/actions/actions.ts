@@ -64,11 +64,10 @@ export async function gwst({
     monthText,
     yearText,
     undefined,
-    state.zone,
-    state.organisasiid,
+    state.monthsZone,
   );
   const reply = response.succeeded
-    ? readMonthReply(response.decodedBody, year, month, state.zone)
+    ? readMonthReply(response.decodedBody, year, month, state.monthsZone)
     : undefined;
   const kept = storedMonth(state, year, month);
   const days = reply === undefined ? kept : mergedMonth(kept, year, month, reply);
@@ -122,11 +121,10 @@ export async function prefetchMonth(
     String(month),
     String(year),
     undefined,
-    state.zone,
-    state.organisasiid,
+    state.monthsZone,
   );
   const reply = response.succeeded
-    ? readMonthReply(response.decodedBody, year, month, state.zone)
+    ? readMonthReply(response.decodedBody, year, month, state.monthsZone)
     : undefined;
   if (reply === undefined) return false;
   const days = mergedMonth(storedMonth(state, year, month), year, month, reply);

@@ -142,7 +142,7 @@ export class BoardKeeper {
     const nearMonthEnd = date.day > daysInMonth(date.year, date.month) - PREFETCH_DAYS;
     if (nearMonthEnd && this._prefetch.isDue(monoMs)) {
       const next = nextMonthOf(date.year, date.month);
-      const key = monthKey(next.year, next.month, state.zone);
+      const key = monthKey(next.year, next.month, state.monthsZone);
       // Once the next month is known to be kept, the store is not read again every second.
       if (this._keptMonth !== key && storedMonth(state, next.year, next.month) !== undefined) {
         this._keptMonth = key;

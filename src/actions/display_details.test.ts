@@ -209,6 +209,25 @@ describe('reading a details reply', () => {
     expect(state.zone).toBe(shown);
   });
 
+  it.each([
+    { code: undefined, kept: 'WLY01-3', months: 'KDH01' },
+    { code: 'KDH01-3', kept: undefined, months: 'KDH01-3' },
+    { code: 'kdh01-3', kept: 'KDH01-3', months: 'KDH01-3' },
+    { code: 'KDH01-0', kept: undefined, months: 'KDH01' },
+    { code: 42, kept: undefined, months: 'KDH01' },
+  ])(
+    'the own code $code, with $kept kept, has the months asked under $months',
+    ({ code, kept, months }) => {
+      const keptDetails = readDisplayDetails({ ...GOOD, zone: 'KDH01', prayer_zone: kept })!;
+      const state = new TsAppState();
+      applyDisplayDetails(
+        state,
+        readDisplayDetails({ ...GOOD, zone: 'KDH01', prayer_zone: code }, keptDetails)!,
+      );
+      expect([state.zone, state.monthsZone]).toEqual(['KDH01', months]);
+    },
+  );
+
   it('a picture whose address is a panel key stays a picture', () => {
     const state = new TsAppState();
     applyDisplayDetails(state, readDisplayDetails({ ...GOOD, content: [{ url: 'kuliah' }] })!);

@@ -37,6 +37,11 @@ export interface DisplayDetails {
   /** The organisation's JAKIM prayer zone. */
   readonly zone: string;
   /**
+   * The code the board asks its months under, when the backend names one of the organisation's
+   * own ("SGR01-7": its own imported months, its Hijri adjustment); absent, the zone.
+   */
+  readonly prayerZone?: string;
+  /**
    * Every message and poster with its days, from a backend that dates them: the board picks
    * each day's from these (`pesan` and `content` then hold the day they were sent on only).
    */
@@ -59,6 +64,7 @@ const KNOWN_FIELDS = [
   'tarawih',
   'content',
   'zone',
+  'prayer_zone',
   'dated_pesan',
   'dated_content',
   'dim',
@@ -114,6 +120,14 @@ function pictureAddress(entry: unknown): string | undefined {
 function zone(value: unknown): Strict<string> {
   if (value === undefined || value === null) return undefined;
   return isZoneCode(value) ? value : WRONG;
+}
+
+/** The code months are asked under: a zone code, or one with the organisation's number after it. */
+function prayerZone(value: unknown): Strict<string> {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' && /^[A-Z]{3}\d{2}(?:-[1-9]\d{0,9})?$/.test(value)
+    ? value
+    : WRONG;
 }
 
 /** A first or last day: an ISO day, or null for none. */
@@ -198,9 +212,20 @@ export function readDisplayDetails(
     ).slice(0, MAX_MESSAGES),
     // A backend that names no zone serves the one zone boards have always asked for.
     zone: pick(zone(body.zone), PRAYER_ZONE, kept.zone),
+    ...ownPrayerZone(body, kept),
     ...datedLists(body, kept),
     dim: pick(dimSpan(body.dim), null, kept.dim),
   };
+}
+
+/** The organisation's own code for its months, when the backend names one. */
+function ownPrayerZone(
+  body: Record<string, unknown>,
+  kept: DisplayDetails,
+): Pick<DisplayDetails, 'prayerZone'> {
+  const read = prayerZone(body.prayer_zone);
+  const chosen = read === WRONG ? kept.prayerZone : read;
+  return chosen === undefined ? {} : { prayerZone: chosen };
 }
 
 /** The dated lists, when the backend sends them (a backend that dates nothing sends neither). */
@@ -238,6 +263,7 @@ function toReply(details: DisplayDetails): Record<string, unknown> {
     ...details.panels,
     content: details.content.map((url) => ({ url })),
     zone: details.zone,
+    ...(details.prayerZone === undefined ? {} : { prayer_zone: details.prayerZone }),
     ...(details.datedPesan ? { dated_pesan: details.datedPesan } : {}),
     ...(details.datedContent ? { dated_content: details.datedContent } : {}),
     dim: details.dim
@@ -273,6 +299,7 @@ export function applyDisplayDetails(
   state.txtSolat = details.txtSolat;
   state.pesan = [...todays(details, today).pesan];
   state.zone = details.zone;
+  state.prayerZone = details.prayerZone;
   state.dimSpan = details.dim;
 }
 

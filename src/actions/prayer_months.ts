@@ -15,7 +15,8 @@ export const PRAYER_MONTHS_KEY = 'ts_prayer_months';
  */
 export interface MonthShelf {
   readonly prefs: KeyValueStore | undefined;
-  readonly zone: string;
+  /** The zone, or the organisation's own code, the months are asked under. */
+  readonly monthsZone: string;
 }
 
 /** One day of a month's prayer times, seconds since the epoch, and its Hijri date when known. */
@@ -37,7 +38,7 @@ export function monthKey(year: number, month: number, zone: string = PRAYER_ZONE
   return zone === PRAYER_ZONE ? `${year}-${month}` : `${year}-${month}@${zone}`;
 }
 
-const MONTH_KEY = /^(\d{4})-(\d{1,2})(?:@([A-Z]{3}\d{2}))?$/;
+const MONTH_KEY = /^(\d{4})-(\d{1,2})(?:@([A-Z]{3}\d{2}(?:-\d+)?))?$/;
 
 export function nextMonthOf(year: number, month: number): { year: number; month: number } {
   return month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
@@ -229,7 +230,7 @@ function readMonths(store: KeyValueStore | undefined): Months {
 
 /** The kept month, if any day of it is kept. */
 export function storedMonth(shelf: MonthShelf, year: number, month: number): KeptMonth | undefined {
-  return readMonths(shelf.prefs)[monthKey(year, month, shelf.zone)];
+  return readMonths(shelf.prefs)[monthKey(year, month, shelf.monthsZone)];
 }
 
 /** The kept month with the reply's usable days laid over it: a day that failed keeps what was kept. */
@@ -276,13 +277,13 @@ export async function storeMonth(
   const store = shelf.prefs;
   if (store === undefined) return;
   const months = readMonths(store);
-  months[monthKey(year, month, shelf.zone)] = days;
+  months[monthKey(year, month, shelf.monthsZone)] = days;
   const today = boardDateParts(now);
   const next = nextMonthOf(today.year, today.month);
   // Only this zone's current and next month stay: another zone's were the board's before a move.
   const keep = new Set([
-    monthKey(today.year, today.month, shelf.zone),
-    monthKey(next.year, next.month, shelf.zone),
+    monthKey(today.year, today.month, shelf.monthsZone),
+    monthKey(next.year, next.month, shelf.monthsZone),
   ]);
   const kept = Object.fromEntries(Object.entries(months).filter(([key]) => keep.has(key)));
   let keys = byAge(Object.keys(kept));

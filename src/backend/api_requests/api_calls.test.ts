@@ -75,9 +75,9 @@ describe('requests', () => {
       url: '/api/v1/get_prayer_times?zone=WLY01&year=2025&month=7',
     },
     {
-      name: 'GetWaktuSolatTimestampCall for an organisation',
-      send: () => GetWaktuSolatTimestampCall.call('7', '2025', bases, 'SBH07', 12),
-      url: '/api/v1/get_prayer_times?zone=SBH07&year=2025&month=7&org_id=12',
+      name: "GetWaktuSolatTimestampCall under an organisation's own code",
+      send: () => GetWaktuSolatTimestampCall.call('7', '2025', bases, 'SBH07-12'),
+      url: '/api/v1/get_prayer_times?zone=SBH07-12&year=2025&month=7',
     },
     {
       name: 'GetDutyDailyCall',

@@ -142,23 +142,22 @@ export const GetDetailCall = {
  */
 export const GetWaktuSolatTimestampCall = {
   /**
-   * `month` without a leading zero ("7"), `year` in full ("2025"), for the prayer zone `zone`.
-   * With `orgId`, the organisation's month (its own imported times, its Hijri adjustment) is
-   * asked for; org_id goes last, so a call without it asks exactly what it always has.
+   * `month` without a leading zero ("7"), `year` in full ("2025"), for the prayer zone `zone`:
+   * exactly zone, year and month, as every backend reads it. An organisation's own months come
+   * under a code its display details name in place of the zone ("SGR01-7").
    */
   call(
     month: string,
     year: string,
     bases: ApiBases = settings(),
     zone: string = PRAYER_ZONE,
-    orgId?: number,
   ): Promise<ApiCallResponse> {
     return ApiManager.instance.makeApiCall({
       callName: 'get waktu solat timestamp',
       apiUrl: `${bases.primaryApiBase}/get_prayer_times`,
       callType: ApiCallType.GET,
       headers: {},
-      params: orgId === undefined ? { zone, year, month } : { zone, year, month, org_id: orgId },
+      params: { zone, year, month },
     });
   },
 
