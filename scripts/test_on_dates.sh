@@ -5,7 +5,8 @@
 #   scripts/test_on_dates.sh "2028-02-29 04:00:00" "2027-02-25 02:00:00"
 # With no instant it runs the usual set: a leap day, a day in Ramadan, a Friday's Zohor,
 # the last minute of a month and the last minute of a year. Each run's output goes to
-# test-results/dates/<instant>.log; the script ends non-zero when any run failed.
+# $DATES_LOG_DIR (default /tmp/zelvo-dates)/<instant>.log, outside test-results/, which the
+# browser tests empty at their start; the script ends non-zero when any run failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 command -v faketime >/dev/null || { echo "faketime is needed: sudo apt-get install faketime" >&2; exit 2; }
@@ -15,10 +16,11 @@ if [ "$#" -eq 0 ]; then
   set -- "2028-02-29 04:00:00" "2027-02-25 02:00:00" "2027-06-11 05:00:00" \
     "2027-03-31 15:59:00" "2027-12-31 15:59:00"
 fi
-mkdir -p test-results/dates
+logs="${DATES_LOG_DIR:-/tmp/zelvo-dates}"
+mkdir -p "$logs"
 failed=0
 for at in "$@"; do
-  log="test-results/dates/${at// /T}.log"
+  log="$logs/${at// /T}.log"
   echo "== as if at $at UTC"
   if faketime "$at" npx vitest run >"$log" 2>&1 &&
     faketime "$at" npx playwright test >>"$log" 2>&1; then
