@@ -203,7 +203,7 @@ test.describe('load sequence', () => {
     expect(log.slice(0, 3).map((r) => [r.method, endpointOf(r), r.search])).toEqual([
       ['POST', 'manage_display', ''],
       ['GET', 'get_detail', 'org_id=1'],
-      ['GET', 'get_prayer_times', 'zone=SGR01&year=2025&month=8&org_id=1'],
+      ['GET', 'get_prayer_times', 'zone=SGR01&year=2025&month=8'],
     ]);
     // Whatever follows is the home page's own: the sequence ran once.
     expect(await loadRequests(demo)).toHaveLength(3);

@@ -16,7 +16,8 @@ import { pauseClockAt } from './support/fixtures';
 
 /** Monday 10 May 2027, 12:00 in Kota Kinabalu: well before Maghrib, far from Ramadan. */
 const AT = new Date('2027-05-10T04:00:00Z');
-const THIS_YEAR = klCivilDate(new Date()).year;
+/** The server's clock, whose year its fetcher and the page's fetch take, is the board's day. */
+const THIS_YEAR = klCivilDate(AT).year;
 
 /** SBH07's year as the stub's e-Solat gives it: the computed days with Asar a minute later. */
 function sbh07Month(year: number, month: number): PrayerDay[] {
@@ -44,7 +45,7 @@ const test = base.extend<object, { site: Site }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      // The year is in the form for another year than the stub's own clock's (the real one).
+      // The year is in the form for another year than the current one.
       const stub = await startEsolatStub((request) => {
         if (request.url.searchParams.get('zone') !== 'SBH07') {
           return new Response('Bad Gateway', { status: 502 });
@@ -54,7 +55,9 @@ const test = base.extend<object, { site: Site }>({
         const days = Array.from({ length: 12 }, (_, i) => sbh07Month(year, i + 1)).flat();
         return Response.json(esolatReply('SBH07', days.map(esolatEntry)));
       });
-      const backend = await openBackend(testBackendSettings({ officialTimesUrl: stub.url }));
+      const backend = await openBackend(testBackendSettings({ officialTimesUrl: stub.url }), {
+        now: () => AT,
+      });
       const adjusted = await backend.store.createOrganisation({ name: 'Masjid A', zone: 'SBH07' });
       const plain = await backend.store.createOrganisation({ name: 'Masjid B', zone: 'SBH07' });
       await backend.store.setHijriAdjust(adjusted, 1);

@@ -38,6 +38,8 @@ export interface OpenBackendOptions {
   /** Seed the sample organisation into an empty database (the default). */
   readonly seed?: boolean;
   readonly fetch?: typeof fetch;
+  /** The clock the daily fetch of JAKIM's times reads its current year from (tests fix it). */
+  readonly now?: () => Date;
 }
 
 /**
@@ -73,7 +75,11 @@ export async function openBackend(
     const hub = new RefreshHub(db, store, settings, options.fetch);
     await hub.start();
     // The fetch of e-Solat is the real one: `options.fetch` stands in for the push service.
-    const officialTimes = new OfficialTimes({ store, baseUrl: settings.officialTimesUrl });
+    const officialTimes = new OfficialTimes({
+      store,
+      baseUrl: settings.officialTimesUrl,
+      ...(options.now === undefined ? {} : { now: options.now }),
+    });
     return {
       db,
       store,
