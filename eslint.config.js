@@ -31,6 +31,8 @@ export default tseslint.config(
       'import-x/resolver-next': [
         createTypeScriptImportResolver({ project: './tsconfig.json', alwaysTryTypes: true }),
       ],
+      // The files the cycle rule reads the imports of; without these it follows only .js files.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -39,6 +41,10 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // No module imports one that imports it back, by any path, types included: a circle makes
+      // the order modules load in decide what is defined, and two modules that cannot be read
+      // apart are one module.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       // Imports flow one way: screens -> actions and requests -> support layer -> platform; the
       // board, the server and the management page meet only in common/.
       'import-x/no-restricted-paths': [

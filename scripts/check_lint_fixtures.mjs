@@ -1,8 +1,10 @@
 // @ts-check
-// Proves that the layer rule still fires. Each known-bad file in lint-fixtures/ is linted as if it
-// sat in the folder named below, and must be rejected with exactly the layer messages listed; the
-// allowed file must pass. If the resolver stops following extensionless imports, or a direction
-// disappears from eslint.config.js, this fails instead of going quiet.
+// Proves that the layer rule and the cycle rule still fire. Each known-bad file in lint-fixtures/
+// is linted as if it sat in the folder named below, and must be rejected with exactly the layer
+// messages listed; the allowed files must pass. The circle's fixture is linted where it is, since
+// the file it imports must import it back. If the resolver stops following extensionless imports,
+// or a direction or the cycle rule disappears from eslint.config.js, this fails instead of going
+// quiet.
 //
 //   node scripts/check_lint_fixtures.mjs
 import { readFileSync } from 'node:fs';
@@ -11,6 +13,8 @@ import { ESLint } from 'eslint';
 import { root } from './lib.mjs';
 
 const RULE = 'import-x/no-restricted-paths';
+const CYCLE_RULE = 'import-x/no-cycle';
+const CYCLE = 'cycle';
 const PLATFORM = 'The platform layer imports only libraries and browser APIs.';
 const SUPPORT = 'The support layer imports only the platform layer and libraries.';
 const NO_STATE = 'The support layer never imports the application state.';
@@ -20,7 +24,10 @@ const NO_SERVER = 'The board never imports the server, the management page or th
 const ADMIN = 'The management page imports only common/ and libraries.';
 const COMMON = 'common/ imports nothing of ours but itself: only libraries.';
 
-/** @type {{ fixture: string, lintedAs: string, messages: string[] }[]} */
+/**
+ * `lintedAs` undefined: linted at its own path in lint-fixtures/.
+ * @type {{ fixture: string, lintedAs?: string, messages: string[] }[]}
+ */
 const CASES = [
   { fixture: 'platform_imports_screen.ts', lintedAs: 'src/platform', messages: [PLATFORM] },
   {
@@ -47,6 +54,7 @@ const CASES = [
   { fixture: 'allowed_imports.ts', lintedAs: 'src/components', messages: [] },
   { fixture: 'admin_allowed_imports.ts', lintedAs: 'admin/src', messages: [] },
   { fixture: 'common_allowed_imports.ts', lintedAs: 'common', messages: [] },
+  { fixture: 'cycle_first.ts', messages: [CYCLE] },
 ];
 
 /** The rule's own message is "Unexpected path ... in restricted zone. <our message>". */
@@ -56,27 +64,32 @@ function zoneMessage(/** @type {string} */ text) {
   return at < 0 ? text : text.slice(at + marker.length).replace(/\.?$/, '.');
 }
 
-const eslint = new ESLint({ cwd: root });
+// lint-fixtures/ is ignored by the lint of the repository, not here.
+const eslint = new ESLint({ cwd: root, ignore: false });
 const failures = [];
 for (const { fixture, lintedAs, messages } of CASES) {
-  const source = readFileSync(path.join(root, 'lint-fixtures', fixture), 'utf8');
-  const filePath = path.join(root, lintedAs, `__lint_fixture__${fixture}`);
+  const own = path.join(root, 'lint-fixtures', fixture);
+  const source = readFileSync(own, 'utf8');
+  const filePath =
+    lintedAs === undefined ? own : path.join(root, lintedAs, `__lint_fixture__${fixture}`);
   const [result] = await eslint.lintText(source, { filePath });
   const got = (result?.messages ?? [])
-    .filter((m) => m.ruleId === RULE || m.fatal)
-    .map((m) => (m.fatal ? `fatal: ${m.message}` : zoneMessage(m.message)));
+    .filter((m) => m.ruleId === RULE || m.ruleId === CYCLE_RULE || m.fatal)
+    .map((m) =>
+      m.fatal ? `fatal: ${m.message}` : m.ruleId === CYCLE_RULE ? CYCLE : zoneMessage(m.message),
+    );
   const want = [...messages];
   if (JSON.stringify(got.sort()) !== JSON.stringify(want.sort())) {
     failures.push(
-      `lint-fixtures/${fixture} linted as ${lintedAs}/:\n` +
+      `lint-fixtures/${fixture} linted as ${lintedAs ?? 'lint-fixtures'}/:\n` +
         `  expected: ${JSON.stringify(want)}\n  reported: ${JSON.stringify(got)}`,
     );
   }
 }
 
 if (failures.length > 0) {
-  console.error(`The layer rule (${RULE}) no longer reports what it should:\n`);
+  console.error(`The layer rule (${RULE}) or ${CYCLE_RULE} no longer reports what it should:\n`);
   console.error(failures.join('\n'));
   process.exit(1);
 }
-console.log(`Layer rule: ${CASES.length} fixtures judged as expected.`);
+console.log(`Layer and cycle rules: ${CASES.length} fixtures judged as expected.`);

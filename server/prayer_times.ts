@@ -1,12 +1,12 @@
 import { daysInMonth, type CivilDate } from '../common/malaysian_dates';
 import { PRAYER_KEYS } from '../common/prayers';
 import { isRecord } from '../common/records';
-import { MAX_MONTH_LAST_UPDATED, type PrayerDay, type StoredPrayerMonth } from './db/store';
+import { MAX_MONTH_LAST_UPDATED, type PrayerDay, type StoredPrayerMonth } from './db/prayer_months';
 import { computeZoneTimes } from './jakim/compute';
 import { hijriDateText } from './jakim/hijri';
 import type { Zone } from './zones';
 
-export type { PrayerDay } from './db/store';
+export type { PrayerDay } from './db/prayer_months';
 export { PRAYER_KEYS } from '../common/prayers';
 export {
   HIJRI_DAY_OFFSET,

@@ -118,6 +118,11 @@ export function offeredZones(): readonly Zone[] {
   return allZones().filter((zone) => !zone.retired);
 }
 
+/** The codes an organisation may be put in. */
+export function offeredZoneCodes(): Set<string> {
+  return new Set(offeredZones().map((zone) => zone.code));
+}
+
 export function zoneByCode(code: string): Zone | undefined {
   return ZONES.get(code);
 }

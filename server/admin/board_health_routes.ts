@@ -8,7 +8,7 @@ import {
 } from '../../common/admin_contract';
 import { parseTvId } from '../board/http';
 import type { DisplayHealth, Store } from '../db/store';
-import type { AdminEnv } from './routes';
+import type { AdminEnv } from './http';
 
 export interface BoardHealthRoutesOptions {
   readonly store: Pick<Store, 'displayHealthPage' | 'renameDisplay' | 'removeDisplay'>;

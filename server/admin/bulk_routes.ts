@@ -17,7 +17,7 @@ import {
 } from '../../common/roster_csv';
 import type { DailyDutyInput, LectureInput, TarawihNight } from '../db/rosters';
 import type { Store } from '../db/store';
-import type { AdminEnv } from './routes';
+import type { AdminEnv } from './http';
 
 /**
  * Rosters filled in bulk: a week of daily duties copied to the next week or the rest of its

@@ -12,6 +12,7 @@ import type {
   PictureType,
   PrayerMonthsReply,
   RegisteredDisplay,
+  RegisteredDisplayPage,
   Tarawih,
   TarawihInput,
   Zone,
@@ -91,4 +92,9 @@ export interface AdminData {
   ): Promise<{ ok: true; organisations: number[] } | { ok: false; problem: string }>;
 
   displays(org: number): Promise<RegisteredDisplay[]>;
+}
+
+/** The registered displays a page at a time. */
+export interface DisplayPages {
+  displayPage(org: number, page: number, limit: number): Promise<RegisteredDisplayPage>;
 }

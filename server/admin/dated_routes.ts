@@ -3,7 +3,7 @@ import type { ErrorReply } from '../../common/admin_contract';
 import { checkDayRange, checkDimSetting, type DimSetting } from '../../common/dated_items';
 import { parseDbId } from '../board/http';
 import type { Store } from '../db/store';
-import type { AdminEnv } from './routes';
+import type { AdminEnv } from './http';
 
 export interface DatedRoutesOptions {
   readonly store: Store;

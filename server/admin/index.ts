@@ -8,12 +8,95 @@ import type { ServerSettings } from '../config';
 import { AdminAuth, generatePassword } from './auth';
 import { OwnAddresses } from '../own_addresses';
 import { hashPassword } from './passwords';
+import { accountRoutes } from './account_routes';
 import { boardHealthRoutes } from './board_health_routes';
-import { prayerTimesRoutes } from './prayer_times_routes';
-import { datedRoutes } from './dated_routes';
 import { bulkRoutes } from './bulk_routes';
-import { createAdminApi } from './routes';
+import { datedRoutes } from './dated_routes';
+import { displayListRoutes } from './display_list_routes';
+import { displayRoutes } from './display_routes';
+import { dutyRoutes } from './duty_routes';
+import {
+  apiReplies,
+  refuse,
+  requestSizeLimit,
+  type AdminApiData,
+  type AdminEnv,
+  type Refresh,
+} from './http';
+import { lectureRoutes } from './lecture_routes';
+import { loginRoutes, sessionRoutes } from './login_routes';
+import { messageRoutes } from './message_routes';
+import { operatorRoutes } from './operator_routes';
+import { peopleRoutes } from './people_routes';
+import { posterRoutes } from './poster_routes';
+import { prayerMonthRoutes } from './prayer_month_routes';
+import { prayerTimesRoutes } from './prayer_times_routes';
+import { refreshRoutes } from './refresh_routes';
+import { knownHost, sameOrigin, sessionGuard } from './session';
 import { StoreAdminData } from './store_data';
+import { tarawihRoutes } from './tarawih_routes';
+
+export interface AdminApiOptions {
+  readonly auth: AdminAuth;
+  readonly data: AdminApiData;
+  /**
+   * Tells the organisation's boards to load everything again; may resolve to a RefreshReach
+   * (the refresh hub's outcome), read when the page asks for a refresh.
+   */
+  readonly refresh: Refresh;
+  /** The server's own address when it is set (PUBLIC_URL); its origin is accepted as well. */
+  readonly publicUrl?: string | undefined;
+  /** The names the page may be reached at; loopback, the interfaces and PUBLIC_URL unless given. */
+  readonly addresses?: OwnAddresses;
+  /** The organisation's prayer times: month states, fetch now, own months, Hijri adjustment. */
+  readonly prayerTimes?: Hono<AdminEnv>;
+  /** The organisation's boards: their reports, names and removal. */
+  readonly boards?: Hono<AdminEnv>;
+  /** The days messages and posters show on, and the night span the boards dim in. */
+  readonly datedItems?: Hono<AdminEnv>;
+  /** Rosters filled in bulk: copies and CSV imports, each previewed before it is saved. */
+  readonly bulkRosters?: Hono<AdminEnv>;
+}
+
+/**
+ * The management API under /admin/api, one module per resource. Everything but logging in needs
+ * a session; every changing request must come from this server's own page (its Origin) and
+ * carry the session's CSRF token.
+ */
+export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
+  const { auth, refresh } = options;
+  const api = new Hono<AdminEnv>();
+  const addresses = options.addresses ?? new OwnAddresses({ publicUrl: options.publicUrl });
+
+  api.use('*', apiReplies);
+  api.use('*', knownHost(addresses));
+  api.use('*', sameOrigin(addresses));
+  api.use('*', requestSizeLimit);
+  api.route('/', loginRoutes({ auth, publicUrl: options.publicUrl }));
+  api.use('*', sessionGuard(auth));
+
+  const resource = { data: options.data, refresh };
+  api.route('/', sessionRoutes({ auth }));
+  api.route('/', refreshRoutes({ refresh }));
+  api.route('/', displayRoutes(resource));
+  api.route('/', messageRoutes(resource));
+  api.route('/', posterRoutes(resource));
+  api.route('/', peopleRoutes(resource));
+  api.route('/', lectureRoutes(resource));
+  api.route('/', dutyRoutes(resource));
+  api.route('/', tarawihRoutes(resource));
+  api.route('/', prayerMonthRoutes(resource));
+  api.route('/', displayListRoutes(resource));
+  if (options.prayerTimes) api.route('/', options.prayerTimes);
+  if (options.boards) api.route('/', options.boards);
+  if (options.datedItems) api.route('/', options.datedItems);
+  if (options.bulkRosters) api.route('/', options.bulkRosters);
+  api.route('/', accountRoutes({ auth, refresh }));
+  api.route('/', operatorRoutes({ auth, refresh }));
+
+  api.all('*', (c) => refuse(c, 404, { error: 'Tiada laluan ini.' }));
+  return api;
+}
 
 export interface AdminAppOptions {
   readonly backend: Backend;

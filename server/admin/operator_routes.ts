@@ -1,112 +1,34 @@
-import { parseDbId } from '../board/http';
-import type { Context, Hono } from 'hono';
+import { Hono } from 'hono';
 import { getCookie } from 'hono/cookie';
 import {
   checkNewAccount,
   checkOrganisation,
-  checkPasswordChange,
   checkPasswordReset,
-  type ErrorReply,
   type FieldErrors,
   type OperatorOrganisation,
 } from '../../common/admin_contract';
-import { SAMPLE_MESSAGES } from '../demo/detail';
-import { offeredZones } from '../zones';
+import { offeredZoneCodes } from '../zones';
 import { SESSION_COOKIE, tokenDigest, type AdminAuth } from './auth';
-import { hashPassword, verifyPassword } from './passwords';
-import type { AdminEnv } from './routes';
+import { NOT_FOUND, idParam, invalid, readJson, refuse, type AdminEnv, type Refresh } from './http';
+import { hashPassword } from './passwords';
 
 /**
- * The routes of accounts and organisations, behind the session check of the management API:
- * a committee member's own password, the committee's mosque name, the sample made a mosque's
- * own, and the operator's organisations and accounts. The operator's routes check the flag of
- * the session's account here, whatever the page shows.
+ * The operator's organisations and accounts. These routes check the flag of the session's
+ * account here, whatever the page shows.
  */
 
-export interface AccountRoutesOptions {
+export interface OperatorRoutesOptions {
   readonly auth: AdminAuth;
   /** Tells the organisation's boards to load everything again. */
-  readonly refresh: (organisationId: number) => unknown;
+  readonly refresh: Refresh;
 }
 
-type AdminContext = Context<AdminEnv>;
-
-function refuse(c: AdminContext, status: 400 | 403 | 404 | 409, reply: ErrorReply) {
-  return c.json(reply, status);
-}
-
-function invalid(c: AdminContext, fields: FieldErrors) {
-  return refuse(c, 400, { error: 'Sila betulkan ruangan yang ditanda.', fields });
-}
-
-async function readJson(c: AdminContext): Promise<unknown> {
-  try {
-    return (await c.req.json()) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function idParam(c: AdminContext): number | undefined {
-  return parseDbId(c.req.param('id'));
-}
-
-const NOT_FOUND: ErrorReply = { error: 'Item tidak dijumpai. Ia mungkin telah dipadam.' };
 const NAME_TAKEN: FieldErrors = { name: 'Nama pengguna ini sudah digunakan.' };
 
-function zoneCodes(): Set<string> {
-  return new Set(offeredZones().map((z) => z.code));
-}
-
-export function accountRoutes(api: Hono<AdminEnv>, options: AccountRoutesOptions): void {
+export function operatorRoutes(options: OperatorRoutesOptions): Hono<AdminEnv> {
   const { auth } = options;
   const store = auth.store;
-
-  // --- the session's own account and organisation ---
-
-  api.put('/account/password', async (c) => {
-    const checked = checkPasswordChange(await readJson(c));
-    if (!checked.ok) return invalid(c, checked.errors);
-    const session = c.get('session');
-    const stored = await store.passwordHashOf(session.accountId);
-    if (stored === undefined || !(await verifyPassword(checked.value.current, stored))) {
-      return invalid(c, { current: 'Kata laluan semasa salah.' });
-    }
-    // Whoever else knew the old password is logged out; this page stays logged in.
-    const token = getCookie(c, SESSION_COOKIE) ?? '';
-    await store.setPasswordHash(
-      session.accountId,
-      await hashPassword(checked.value.password),
-      tokenDigest(token),
-    );
-    return c.json({ ok: true });
-  });
-
-  api.put('/organisation', async (c) => {
-    const checked = checkOrganisation(await readJson(c), zoneCodes());
-    if (!checked.ok) return invalid(c, checked.errors);
-    const org = c.get('session').organisationId;
-    if (!(await store.renameOrganisation(org, checked.value.name, checked.value.zone))) {
-      return refuse(c, 404, NOT_FOUND);
-    }
-    await options.refresh(org);
-    return c.json({ ok: true });
-  });
-
-  api.post('/sample/own', async (c) => {
-    const checked = checkOrganisation(await readJson(c), zoneCodes());
-    if (!checked.ok) return invalid(c, checked.errors);
-    const org = c.get('session').organisationId;
-    const made = await store.makeSampleOwn(org, {
-      ...checked.value,
-      sampleMessages: SAMPLE_MESSAGES,
-    });
-    if (!made) return refuse(c, 409, { error: 'Organisasi ini bukan organisasi contoh.' });
-    await options.refresh(org);
-    return c.json({ ok: true });
-  });
-
-  // --- the operator's ---
+  const api = new Hono<AdminEnv>();
 
   api.use('/operator/*', async (c, next) => {
     if (!c.get('session').operator) {
@@ -130,7 +52,7 @@ export function accountRoutes(api: Hono<AdminEnv>, options: AccountRoutesOptions
   });
 
   api.post('/operator/organisations', async (c) => {
-    const checked = checkOrganisation(await readJson(c), zoneCodes());
+    const checked = checkOrganisation(await readJson(c), offeredZoneCodes());
     if (!checked.ok) return invalid(c, checked.errors);
     const id = await store.createOrganisation(checked.value);
     return c.json({ id }, 201);
@@ -139,7 +61,7 @@ export function accountRoutes(api: Hono<AdminEnv>, options: AccountRoutesOptions
   api.put('/operator/organisations/:id', async (c) => {
     const id = idParam(c);
     if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    const checked = checkOrganisation(await readJson(c), zoneCodes());
+    const checked = checkOrganisation(await readJson(c), offeredZoneCodes());
     if (!checked.ok) return invalid(c, checked.errors);
     if (!(await store.renameOrganisation(id, checked.value.name, checked.value.zone))) {
       return refuse(c, 404, NOT_FOUND);
@@ -190,4 +112,5 @@ export function accountRoutes(api: Hono<AdminEnv>, options: AccountRoutesOptions
     }
     return (await store.removeAccount(id)) ? c.json({ ok: true }) : refuse(c, 404, NOT_FOUND);
   });
+  return api;
 }

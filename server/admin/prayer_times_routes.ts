@@ -10,7 +10,7 @@ import type { Store } from '../db/store';
 import type { FetchResult } from '../jakim/official_store';
 import type { OfficialTimes } from '../jakim/official_times';
 import { DEFAULT_ZONE } from '../zones';
-import type { AdminEnv } from './routes';
+import type { AdminEnv } from './http';
 
 export interface PrayerTimesRoutesOptions {
   readonly store: Store;

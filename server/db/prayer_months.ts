@@ -1,5 +1,8 @@
 import type { Queryable } from './database';
 
+/** The most a stored month's "last updated" text may hold: JAKIM's is a date and a time. */
+export const MAX_MONTH_LAST_UPDATED = 64;
+
 /** One day of a month of prayer times; times are seconds since the Unix epoch. */
 export interface PrayerDay {
   readonly day: number;

@@ -19,6 +19,7 @@ import type { OwnOrganisation } from './sample';
 import * as pictures from './pictures';
 import type { Picture, PictureBytes, PictureRef } from './pictures';
 import * as months from './prayer_months';
+import { MAX_MONTH_LAST_UPDATED } from './prayer_months';
 import type { OwnPrayerMonth, StoredPrayerMonth, StoredPrayerMonthEntry } from './prayer_months';
 import {
   readFetchResult,
@@ -64,8 +65,7 @@ export type { DutyPrayer } from '../../common/prayers';
 /** What a change touched: one organisation's data, or data every organisation reads. */
 export type ChangeScope = number | 'all';
 
-/** The most a stored month's "last updated" text may hold: JAKIM's is a date and a time. */
-export const MAX_MONTH_LAST_UPDATED = 64;
+export { MAX_MONTH_LAST_UPDATED } from './prayer_months';
 /** A month's days as JSON: 31 days of seven times, a Hijri date and imsak is about 5 KB. */
 const MAX_MONTH_DAYS_JSON = 16 * 1024;
 

@@ -1,0 +1,73 @@
+import { Hono } from 'hono';
+import {
+  LIMITS,
+  MESSAGE_STALE,
+  checkMessage,
+  checkMessageEdit,
+  checkOrder,
+} from '../../common/admin_contract';
+import {
+  NOT_FOUND,
+  afterChange,
+  idParam,
+  invalid,
+  org,
+  readJson,
+  refuse,
+  type AdminContext,
+  type AdminEnv,
+  type ResourceOptions,
+} from './http';
+import type { MessageChange } from './messages';
+
+/** The ticker's messages: added, edited and removed by version, and put in order. */
+export function messageRoutes(options: ResourceOptions): Hono<AdminEnv> {
+  const { data, refresh } = options;
+  const api = new Hono<AdminEnv>();
+
+  function afterMessageChange(c: AdminContext, result: MessageChange) {
+    if (!result.ok && 'stale' in result) return refuse(c, 409, { error: MESSAGE_STALE });
+    return afterChange(c, refresh, result, () => c.json({ ok: true }));
+  }
+
+  api.get('/messages', async (c) => c.json(await data.messages(org(c))));
+  api.post('/messages', async (c) => {
+    const checked = checkMessage(await readJson(c));
+    if (!checked.ok) return invalid(c, checked.errors);
+    if ((await data.messages(org(c))).length >= LIMITS.messageCount) {
+      return invalid(c, { text: `Maksimum ${LIMITS.messageCount} pesanan.` });
+    }
+    const message = await data.addMessage(org(c), checked.value.text);
+    await refresh(org(c));
+    return c.json(message, 201);
+  });
+  api.put('/messages/order', async (c) => {
+    const checked = checkOrder(await readJson(c));
+    if (!checked.ok) return invalid(c, checked.errors);
+    if (!(await data.orderMessages(org(c), checked.value.ids))) {
+      return refuse(c, 409, { error: MESSAGE_STALE });
+    }
+    await refresh(org(c));
+    return c.json(await data.messages(org(c)));
+  });
+  api.put('/messages/:id', async (c) => {
+    const id = idParam(c);
+    if (id === undefined) return refuse(c, 404, NOT_FOUND);
+    const checked = checkMessageEdit(await readJson(c));
+    if (!checked.ok) return invalid(c, checked.errors);
+    const { version, text } = checked.value;
+    return afterMessageChange(c, await data.editMessage(org(c), id, version, text));
+  });
+  api.delete('/messages/:id', async (c) => {
+    const id = idParam(c);
+    if (id === undefined) return refuse(c, 404, NOT_FOUND);
+    // ?version=3: the text the page showed; a removal without it takes whatever is stored.
+    const versionText = c.req.query('version');
+    const version = versionText === undefined ? undefined : Number(versionText);
+    if (version !== undefined && !(Number.isSafeInteger(version) && version >= 1)) {
+      return invalid(c, { version: 'Versi pesanan tidak sah.' });
+    }
+    return afterMessageChange(c, await data.dropMessage(org(c), id, version));
+  });
+  return api;
+}

@@ -1,0 +1,59 @@
+import { Hono } from 'hono';
+import { LIMITS, checkLecturer } from '../../common/admin_contract';
+import {
+  NOT_FOUND,
+  afterChange,
+  idParam,
+  invalid,
+  org,
+  readJson,
+  readPicture,
+  refuse,
+  type AdminEnv,
+  type ResourceOptions,
+} from './http';
+
+/** The mosque's people (lecturers, imams, bilals): added, changed, removed, and their photos. */
+export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
+  const { data, refresh } = options;
+  const api = new Hono<AdminEnv>();
+
+  api.get('/lecturers', async (c) => c.json(await data.lecturers(org(c))));
+  api.post('/lecturers', async (c) => {
+    const checked = checkLecturer(await readJson(c));
+    if (!checked.ok) return invalid(c, checked.errors);
+    // A mosque's people are a few dozen; the bound keeps a runaway script from filling the disk.
+    if ((await data.lecturers(org(c))).length >= LIMITS.peopleCount) {
+      return invalid(c, { display_name: `Maksimum ${LIMITS.peopleCount} orang.` });
+    }
+    const lecturer = await data.addLecturer(org(c), checked.value);
+    await refresh(org(c));
+    return c.json(lecturer, 201);
+  });
+  api.put('/lecturers/:id', async (c) => {
+    const id = idParam(c);
+    if (id === undefined) return refuse(c, 404, NOT_FOUND);
+    const checked = checkLecturer(await readJson(c));
+    if (!checked.ok) return invalid(c, checked.errors);
+    return afterChange(c, refresh, await data.updateLecturer(org(c), id, checked.value), () =>
+      c.json({ ok: true }),
+    );
+  });
+  api.delete('/lecturers/:id', async (c) => {
+    const id = idParam(c);
+    if (id === undefined) return refuse(c, 404, NOT_FOUND);
+    return afterChange(c, refresh, await data.removeLecturer(org(c), id), () =>
+      c.json({ ok: true }),
+    );
+  });
+  api.post('/lecturers/:id/photo', async (c) => {
+    const id = idParam(c);
+    if (id === undefined) return refuse(c, 404, NOT_FOUND);
+    const read = await readPicture(c, 'photo');
+    if (!read.ok) return invalid(c, { file: read.problem });
+    return afterChange(c, refresh, await data.setLecturerPhoto(org(c), id, read.picture), () =>
+      c.json({ ok: true }),
+    );
+  });
+  return api;
+}

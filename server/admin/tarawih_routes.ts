@@ -1,0 +1,47 @@
+import { Hono } from 'hono';
+import { checkTarawih, isIsoDate } from '../../common/admin_contract';
+import { isoDateText, klCivilDate } from '../../common/malaysian_dates';
+import { RAMADAN_NIGHTS, ramadanStart } from '../rosters';
+import {
+  NOT_FOUND,
+  afterChange,
+  invalid,
+  org,
+  readJson,
+  refuse,
+  yearQuery,
+  type AdminEnv,
+  type ResourceOptions,
+} from './http';
+
+/** A year's tarawih nights and the Ramadan the page proposes them in. */
+export function tarawihRoutes(options: ResourceOptions): Hono<AdminEnv> {
+  const { data, refresh } = options;
+  const api = new Hono<AdminEnv>();
+
+  // The page opens the roster on this Ramadan, or the next one once it is over.
+  api.get('/tarawih/ramadan', (c) => {
+    const first = ramadanStart(klCivilDate(new Date()));
+    return c.json({ first: isoDateText(first), nights: RAMADAN_NIGHTS });
+  });
+  api.get('/tarawih', async (c) => {
+    const year = yearQuery(c);
+    if (year === undefined) return refuse(c, 400, { error: 'Tahun tidak sah.' });
+    return c.json(await data.tarawih(org(c), year));
+  });
+  api.post('/tarawih', async (c) => {
+    const checked = checkTarawih(await readJson(c));
+    if (!checked.ok) return invalid(c, checked.errors);
+    return afterChange(c, refresh, await data.addTarawih(org(c), checked.value), (value) =>
+      c.json(value, 201),
+    );
+  });
+  api.delete('/tarawih/:date', async (c) => {
+    const date = c.req.param('date');
+    if (!isIsoDate(date)) return refuse(c, 404, NOT_FOUND);
+    return afterChange(c, refresh, await data.removeTarawih(org(c), date), () =>
+      c.json({ ok: true }),
+    );
+  });
+  return api;
+}
