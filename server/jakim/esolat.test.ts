@@ -97,7 +97,7 @@ describe('esolatRequest', () => {
 });
 
 describe('reading the reply', () => {
-  it.each<[string, [number, number, number] | undefined]>([
+  it.each<[unknown, [number, number, number] | undefined]>([
     ['01-Jan-2024', [2024, 1, 1]],
     ['11-Mac-2024', [2024, 3, 11]],
     ['11-Mar-2024', [2024, 3, 11]],
@@ -106,10 +106,28 @@ describe('reading the reply', () => {
     ['31-OKT-2024', [2024, 10, 31]],
     ['25-Dis-2024', [2024, 12, 25]],
     ['2024-02-29', [2024, 2, 29]],
+    ['2024-2-9', [2024, 2, 9]],
+    ['2024-02-29 00:00:00', [2024, 2, 29]],
+    [' 01-jan-2024 ', [2024, 1, 1]],
+    ['1 January 2024', [2024, 1, 1]],
+    ['01-Januari-2024', [2024, 1, 1]],
+    ['05-Sept-2024', [2024, 9, 5]],
+    ['05-Ogo-2024', [2024, 8, 5]],
+    ['25 Disember 2024', [2024, 12, 25]],
+    ['Dec. 25, 2024', [2024, 12, 25]],
+    ['January 1, 2024', [2024, 1, 1]],
+    // Day first, as Malaysia writes dates.
+    ['02/01/2024', [2024, 1, 2]],
+    ['02-01-2024', [2024, 1, 2]],
     ['29-Feb-2023', undefined],
     ['31-Apr-2024', undefined],
+    ['01/13/2024', undefined],
     ['01-Foo-2024', undefined],
-    ['01/01/2024', undefined],
+    // Too short to name one month: June or July?
+    ['01-Ju-2024', undefined],
+    ['01-Jan', undefined],
+    ['02/01-2024', undefined],
+    [20240101, undefined],
   ])('reads the date %j', (text, expected) => {
     const date = readEsolatDate(text);
     expect(date && [date.year, date.month, date.day]).toEqual(expected);
@@ -119,8 +137,17 @@ describe('reading the reply', () => {
     ['06:06:00', Date.parse('2024-01-01T06:06:00+08:00') / 1000],
     ['20:31', Date.parse('2024-01-01T20:31:00+08:00') / 1000],
     ['00:30:15', Date.parse('2024-01-01T00:30:15+08:00') / 1000],
+    ['6:06', Date.parse('2024-01-01T06:06:00+08:00') / 1000],
+    [' 06:06:00 ', Date.parse('2024-01-01T06:06:00+08:00') / 1000],
+    ['06.06', Date.parse('2024-01-01T06:06:00+08:00') / 1000],
+    ['4:42 PM', Date.parse('2024-01-01T16:42:00+08:00') / 1000],
+    ['06:06 a.m.', Date.parse('2024-01-01T06:06:00+08:00') / 1000],
+    ['12:05 am', Date.parse('2024-01-01T00:05:00+08:00') / 1000],
+    ['12:05 PM', Date.parse('2024-01-01T12:05:00+08:00') / 1000],
     ['24:00:00', '24:00:00'],
-    ['6:06', '6:06'],
+    ['13:19 PM', '13:19 PM'],
+    ['06:6', '06:6'],
+    ['06:06:60', '06:06:60'],
     [null, null],
   ])('reads the time %j of 1 January 2024 as Malaysian time', (text, expected) => {
     expect(readEsolatTime(text, { year: 2024, month: 1, day: 1 })).toBe(expected);
@@ -169,6 +196,76 @@ describe('reading the reply', () => {
     expect(read.get(3)?.days).toHaveLength(1);
   });
 
+  // Every reply here means what the plain one means: 1 January 2024 of SGR01.
+  const plain = () => months(readEsolatReply(esolatReply('SGR01', [NEW_YEAR]), 'SGR01', 2024));
+  it.each<[string, Record<string, unknown>]>([
+    ['the zone in lower case', esolatReply('sgr01', [NEW_YEAR])],
+    ['the zone with spaces', esolatReply(' SGR01 ', [NEW_YEAR])],
+    ['no zone', { ...esolatReply('SGR01', [NEW_YEAR]), zone: undefined }],
+    ['a null zone', { ...esolatReply('SGR01', [NEW_YEAR]), zone: null }],
+    ['the status "OK"', { ...esolatReply('SGR01', [NEW_YEAR]), status: 'OK' }],
+    ['the status "ok!"', { ...esolatReply('SGR01', [NEW_YEAR]), status: ' ok! ' }],
+    ['the status "Success"', { ...esolatReply('SGR01', [NEW_YEAR]), status: 'Success' }],
+    ['no status', { ...esolatReply('SGR01', [NEW_YEAR]), status: undefined }],
+    [
+      'fields it does not always carry',
+      {
+        ...esolatReply('SGR01', [{ ...NEW_YEAR, dhuha: '07:40:00', tarikh: 'x' }]),
+        serverTime: null,
+        bearing: 292.5,
+        periodType: 'duration',
+        lang: 'en_us',
+        dateStart: '2024-01-01',
+      },
+    ],
+    [
+      'the day named otherwise, or not at all',
+      esolatReply('SGR01', [{ ...NEW_YEAR, day: 'Isnin' }]),
+    ],
+    ['no day name', esolatReply('SGR01', [{ ...NEW_YEAR, day: undefined as unknown as string }])],
+    ['the date in capitals', esolatReply('SGR01', [{ ...NEW_YEAR, date: '01-JAN-2024' }])],
+    ['the date as ISO', esolatReply('SGR01', [{ ...NEW_YEAR, date: '2024-01-01' }])],
+    ['the date in Malay', esolatReply('SGR01', [{ ...NEW_YEAR, date: '1 Januari 2024' }])],
+    ['the date day first', esolatReply('SGR01', [{ ...NEW_YEAR, date: '01/01/2024' }])],
+    ['the Hijri date unpadded', esolatReply('SGR01', [{ ...NEW_YEAR, hijri: ' 1445-6-19' }])],
+    [
+      'times without seconds, or with one-digit hours',
+      esolatReply('SGR01', [
+        { ...NEW_YEAR, imsak: '5:56', fajr: '6:06', syuruk: '07:16', asr: '16:42 ' },
+      ]),
+    ],
+    [
+      'times on a twelve-hour clock',
+      esolatReply('SGR01', [
+        { ...NEW_YEAR, dhuhr: '1:19 PM', asr: '4:42 pm', maghrib: '7:16PM', isha: '8:31 p.m.' },
+      ]),
+    ],
+  ])('reads a reply with %s as the plain one', (_, body) => {
+    expect(months(readEsolatReply(body, 'SGR01', 2024))).toEqual(plain());
+  });
+
+  it.each<[string, unknown]>([
+    ['no imsak', undefined],
+    ['an empty imsak', ''],
+    ['a null imsak', null],
+  ])('reads a day with %s as a day without imsak', (_, imsak) => {
+    const body = esolatReply('SGR01', [{ ...NEW_YEAR, imsak: imsak as string }]);
+    const [day] = months(readEsolatReply(body, 'SGR01', 2024)).get(1)?.days ?? [];
+    expect(day).not.toHaveProperty('imsak');
+    expect(day).toMatchObject({ fajr: 1704060360 });
+  });
+
+  it('keeps what it cannot read as it came, for the month’s check to name', () => {
+    const body = esolatReply('SGR01', [
+      { ...NEW_YEAR, hijri: '19 Jamadilakhir 1445', asr: '4:42 petang', imsak: 'tiada' },
+    ]);
+    expect(months(readEsolatReply(body, 'SGR01', 2024)).get(1)?.days[0]).toMatchObject({
+      hijri: '19 Jamadilakhir 1445',
+      asr: '4:42 petang',
+      imsak: 'tiada',
+    });
+  });
+
   it.each<[string, unknown, EsolatYear['kind']]>([
     ['NO_RECORD!', { prayerTime: [], status: 'NO_RECORD!', zone: 'SGR01' }, 'unpublished'],
     ['an empty list', esolatReply('SGR01', []), 'unpublished'],
@@ -186,6 +283,20 @@ describe('reading the reply', () => {
     ],
     ['no prayerTime', { status: 'OK!', zone: 'SGR01' }, 'shape', /"prayerTime"/],
     ['another zone', esolatReply('WLY01', [NEW_YEAR]), 'zone', /untuk zon WLY01, bukan SGR01/],
+    ['another zone in lower case', esolatReply('sgr011', [NEW_YEAR]), 'zone', /zon sgr011/],
+    ['a zone that is no text', esolatReply(1 as unknown as string, [NEW_YEAR]), 'zone', /zon 1,/],
+    [
+      'a status that is no text',
+      { ...esolatReply('SGR01', [NEW_YEAR]), status: 200 },
+      'shape',
+      /menjawab 200/,
+    ],
+    [
+      'a status that only begins with OK',
+      { ...esolatReply('SGR01', [NEW_YEAR]), status: 'OK_BUT_NOT_REALLY' },
+      'shape',
+      /"OK_BUT_NOT_REALLY"/,
+    ],
     ['only another year', esolatReply('SGR01', [NEW_YEAR]), 'year', /tiada hari bagi tahun 2025/],
   ])('refuses %s', (_, body, kind, reason) => {
     const failure = failureOf(() => readEsolatReply(body, 'SGR01', 2025));

@@ -11,9 +11,10 @@ import type { Problem } from './month_check';
  *     "asr": "16:42:00", "maghrib": "19:16:00", "isha": "20:31:00"}, ...],
  *    "status": "OK!", "periodType": "year", "lang": "ms_my", "zone": "SGR01", ...}
  *
- * with Malaysian local times (UTC+8 all year). The service is JAKIM's own and undocumented; what
- * is read here is what its replies have carried, Malay month abbreviations ("01-Mac-2024")
- * included.
+ * with Malaysian local times (UTC+8 all year). The service is JAKIM's own and undocumented, and
+ * its replies vary: the zone echoed as it was asked for ("swk01"), Malay month names
+ * ("01-Mac-2024"), fields it adds now and then. A reply is read by what it means, not by how it
+ * is written; what it cannot mean is refused here or by the month's check.
  */
 
 export const DEFAULT_OFFICIAL_TIMES_URL =
@@ -113,59 +114,117 @@ export type EsolatYear =
   /** JAKIM has not published that year yet ("status": "NO_RECORD!", or no day at all). */
   | { readonly kind: 'unpublished' };
 
-/** Month abbreviations of the reply's dates, in English and in Malay ("Mac", "Ogos", "Dis"). */
-const MONTH_NUMBERS: Readonly<Record<string, number>> = {
-  JAN: 1,
-  FEB: 2,
-  MAR: 3,
-  MAC: 3,
-  APR: 4,
-  MAY: 5,
-  MEI: 5,
-  JUN: 6,
-  JUL: 7,
-  AUG: 8,
-  OGO: 8,
-  OGOS: 8,
-  SEP: 9,
-  SEPT: 9,
-  OCT: 10,
-  OKT: 10,
-  NOV: 11,
-  DEC: 12,
-  DIS: 12,
-};
+/**
+ * The months of the reply's dates by their names in English and in Malay. A name is read in any
+ * case, whole or cut to three letters or more ("Jan", "Sept", "Ogos", "Disember", "DEC.");
+ * no such cut names two months.
+ */
+const MONTH_NAMES: readonly (readonly string[])[] = [
+  ['JANUARY', 'JANUARI'],
+  ['FEBRUARY', 'FEBRUARI'],
+  ['MARCH', 'MAC'],
+  ['APRIL'],
+  ['MAY', 'MEI'],
+  ['JUNE', 'JUN'],
+  ['JULY', 'JULAI'],
+  ['AUGUST', 'OGOS'],
+  ['SEPTEMBER'],
+  ['OCTOBER', 'OKTOBER'],
+  ['NOVEMBER'],
+  ['DECEMBER', 'DISEMBER'],
+];
 
-/** "01-Jan-2024", "01-Mac-2024" or 2024-01-01; nothing for a day that does not exist. */
+function monthNumber(name: string): number | undefined {
+  const text = name.replace(/\.$/, '').toUpperCase();
+  if (text.length < 3) return undefined;
+  const months = MONTH_NAMES.flatMap((names, i) =>
+    names.some((full) => full.startsWith(text)) ? [i + 1] : [],
+  );
+  return months.length === 1 ? months[0] : undefined;
+}
+
+/** "01-Jan-2024", "1 Mac 2024", "January 1, 2024" */
+const NAMED_DAY_FIRST = /^(\d{1,2})[-\s/.]+([A-Za-z]+\.?)[-\s/.,]+(\d{4})$/;
+const NAMED_MONTH_FIRST = /^([A-Za-z]+\.?)[-\s]+(\d{1,2}),?[-\s]+(\d{4})$/;
+/** 2024-01-01, also with a time of day after it ("2024-01-01 00:00:00") */
+const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ]\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
+/** 01/01/2024 or 01-01-2024: day first, as dates are written in Malaysia. */
+const NUMERIC_DAY_FIRST = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4})$/;
+
+/**
+ * A reply's date: "01-Jan-2024" as e-Solat writes it, in Malay too ("01-Mac-2024"), and the other
+ * ways of writing the same day (2024-01-01, 01/01/2024, "1 January 2024"); nothing for a day that
+ * does not exist or a text that is not a date. A numeric date is read day first: one read the
+ * wrong way round puts days out of their order, which the month's check of its Hijri dates
+ * refuses.
+ */
 export function readEsolatDate(value: unknown): CivilDate | undefined {
   if (typeof value !== 'string') return undefined;
-  let date: CivilDate;
-  const named = /^(\d{1,2})-([A-Za-z]{3,4})-(\d{4})$/.exec(value.trim());
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-  if (named !== null) {
-    const month = MONTH_NUMBERS[named[2]!.toUpperCase()];
-    if (month === undefined) return undefined;
-    date = { year: Number(named[3]), month, day: Number(named[1]) };
-  } else if (iso !== null) {
-    date = { year: Number(iso[1]), month: Number(iso[2]), day: Number(iso[3]) };
-  } else {
-    return undefined;
+  const text = value.trim();
+  let date: CivilDate | undefined;
+  let match: RegExpExecArray | null;
+  if ((match = NAMED_DAY_FIRST.exec(text)) !== null) {
+    const month = monthNumber(match[2]!);
+    if (month !== undefined) date = { year: Number(match[3]), month, day: Number(match[1]) };
+  } else if ((match = NAMED_MONTH_FIRST.exec(text)) !== null) {
+    const month = monthNumber(match[1]!);
+    if (month !== undefined) date = { year: Number(match[3]), month, day: Number(match[2]) };
+  } else if ((match = ISO_DATE.exec(text)) !== null) {
+    date = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  } else if ((match = NUMERIC_DAY_FIRST.exec(text)) !== null) {
+    date = { year: Number(match[4]), month: Number(match[3]), day: Number(match[1]) };
   }
-  if (date.month < 1 || date.month > 12) return undefined;
+  if (date === undefined || date.month < 1 || date.month > 12) return undefined;
   if (date.day < 1 || date.day > daysInMonth(date.year, date.month)) return undefined;
   return date;
 }
 
-/** "06:06:00" on `date` in Malaysia, in seconds since the epoch; the value itself when unreadable. */
+/** 06:06:00, 06:06, 6:06, 06.06, 4:42 PM */
+const TIME_TEXT = /^(\d{1,2})[:.](\d{2})(?::(\d{2}))?(?:\s*([AaPp])\.?[Mm]\.?)?$/;
+
+/**
+ * "06:06:00" on `date` in Malaysia, in seconds since the epoch: with or without its seconds, an
+ * hour of one digit or two, and on a twelve-hour clock where it says AM or PM. The value itself
+ * when it is no time of day, for the month's check to name.
+ */
 export function readEsolatTime(value: unknown, date: CivilDate): unknown {
-  const match = typeof value === 'string' ? /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value) : null;
+  const match = typeof value === 'string' ? TIME_TEXT.exec(value.trim()) : null;
   if (match === null) return value;
-  const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)];
+  let hours = Number(match[1]);
+  const [minutes, seconds] = [Number(match[2]), Number(match[3] ?? 0)];
+  const half = match[4]?.toUpperCase();
+  if (half !== undefined) {
+    if (hours < 1 || hours > 12) return value;
+    hours = (hours % 12) + (half === 'P' ? 12 : 0);
+  }
   if (hours > 23 || minutes > 59 || seconds > 59) return value;
   return (
     Date.UTC(date.year, date.month - 1, date.day, hours, minutes, seconds) / 1000 -
     KL_OFFSET_SECONDS
   );
+}
+
+/**
+ * A Hijri date as the board reads it, "1445-06-19", from the reply's "1445-06-19" or "1445-6-19";
+ * the value itself otherwise, for the month's check to refuse.
+ */
+export function readEsolatHijri(value: unknown): unknown {
+  const match =
+    typeof value === 'string' ? /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(value.trim()) : null;
+  if (match === null) return value;
+  return `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}`;
+}
+
+/** A field the reply leaves empty: absent, null or only spaces. */
+function blank(value: unknown): boolean {
+  return (
+    value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+  );
+}
+
+/** Zone codes as e-Solat echoes them: "swk01" or " SWK01" is SWK01. */
+function sameZone(given: string, zone: string): boolean {
+  return given.trim().toUpperCase() === zone.trim().toUpperCase();
 }
 
 const TIME_FIELDS = ['imsak', 'fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
@@ -181,16 +240,21 @@ function sameEntry(a: Readonly<Record<string, unknown>>, b: Readonly<Record<stri
 export function readEsolatReply(body: unknown, zone: string, year: number): EsolatYear {
   if (!isRecord(body))
     return fail('shape', 'Jawapan e-Solat bukan jadual waktu solat', 'not a timetable');
+  // "OK!" as e-Solat writes it, and the same in another case or without its mark; a reply
+  // without a status is read by its days.
   const status = body.status;
   if (typeof status === 'string' && /NO.?RECORD/i.test(status)) return { kind: 'unpublished' };
-  if (status !== undefined && (typeof status !== 'string' || !/^OK!?$/i.test(status))) {
+  if (
+    !blank(status) &&
+    (typeof status !== 'string' || !/^(OK|SUCCESS)[!.]*$/i.test(status.trim()))
+  ) {
     return fail(
       'shape',
       `e-Solat menjawab ${JSON.stringify(status)}, bukan jadual`,
       `status ${JSON.stringify(status)}`,
     );
   }
-  if (body.zone !== undefined && body.zone !== zone) {
+  if (!blank(body.zone) && (typeof body.zone !== 'string' || !sameZone(body.zone, zone))) {
     return fail(
       'zone',
       `Jawapan e-Solat untuk zon ${String(body.zone)}, bukan ${zone}`,
@@ -210,9 +274,11 @@ export function readEsolatReply(body: unknown, zone: string, year: number): Esol
     // missing from its month, which refuses that month.
     const date = readEsolatDate(entry.date);
     if (date === undefined || date.year !== year) continue;
-    const day: Record<string, unknown> = { day: date.day, hijri: entry.hijri };
+    // The day's name ("Monday", "Isnin") is not read: the date places the day.
+    const day: Record<string, unknown> = { day: date.day, hijri: readEsolatHijri(entry.hijri) };
     for (const field of TIME_FIELDS) {
-      if (field === 'imsak' && entry.imsak === undefined) continue;
+      // Imsak is JAKIM's extra, ten minutes before Subuh: a reply may leave it out or empty.
+      if (field === 'imsak' && blank(entry.imsak)) continue;
       day[field] = readEsolatTime(entry[field], date);
     }
     const days = byMonth.get(date.month) ?? [];

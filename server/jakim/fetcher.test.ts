@@ -92,6 +92,49 @@ describe('fetchOfficialYear', () => {
     expect(store.saves).toBe(12);
   });
 
+  // e-Solat echoes the zone as it was asked for, and writes the same year in more than one way.
+  const reworded = (rewrite: (entry: EsolatEntry) => EsolatEntry, zone = 'SGR01', status = 'OK!') =>
+    Response.json({ ...esolatReply(zone, entriesOf(YEAR).map(rewrite)), status });
+  const shortTime = (text: string | undefined) => text?.replace(/^0?(\d+:\d\d):00$/, '$1');
+  it.each<[string, () => Response]>([
+    ['its zone in lower case', () => reworded((e) => e, 'sgr01')],
+    [
+      'its dates as ISO dates and its status without its mark',
+      () =>
+        reworded(
+          (e) => {
+            const [day, month, year] = e.date!.split('-');
+            const number = 'JanFebMarAprMayJunJulAugSepOctNovDec'.indexOf(month!) / 3 + 1;
+            return { ...e, date: `${year}-${String(number).padStart(2, '0')}-${day}` };
+          },
+          'SGR01',
+          'OK',
+        ),
+    ],
+    [
+      'its times without seconds, day names in Malay and an extra time',
+      () =>
+        reworded((e) => ({
+          ...e,
+          day: 'Isnin',
+          dhuha: '07:40:00',
+          ...Object.fromEntries(
+            ['imsak', 'fajr', 'syuruk', 'dhuhr', 'asr', 'maghrib', 'isha'].map((k) => [
+              k,
+              shortTime(e[k])!,
+            ]),
+          ),
+        })),
+    ],
+  ])('stores the year of a reply with %s', async (_, answer) => {
+    const store = new MemoryOfficialMonths();
+    const result = await fetchWith(store, answer);
+    expect(result.summary.ms).toBe('12 bulan disimpan');
+    for (let month = 1; month <= 12; month++) {
+      expect((await store.officialMonth('SGR01', 2024, month))?.prayers).toEqual(YEAR[month - 1]);
+    }
+  });
+
   it('refuses the month with a bad day, keeps the one stored for it, and stores the others', async () => {
     const store = new MemoryOfficialMonths();
     const earlierMarch: StoredMonth = { source: 'fetched', prayers: YEAR[2]! };
