@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PRAYER_KEYS } from '../../common/prayers';
 import { allZones, offeredZones, readZones, zoneByCode } from '../zones';
-import { computeZoneTimes, readZoneSettings, solarDeclination, type ZoneSettings } from './compute';
+import {
+  afterZenith,
+  computeZoneTimes,
+  readZoneSettings,
+  solarDeclination,
+  type ZoneSettings,
+} from './compute';
 
 const SETTINGS_TEXT = readFileSync(
   new URL('../data/jakim_zone_settings.json', import.meta.url),
@@ -48,6 +54,81 @@ describe('the zone settings file', () => {
     ['an unknown prayer', settingsText({ ...GOOD_ZONE, noonSun: ['imsak'] })],
   ])('refuses a file with %s', (_, text) => {
     expect(() => readZoneSettings(text, 'test')).toThrow(/test is (damaged|not JSON)/);
+  });
+});
+
+describe('a zone that takes its Asar from another', () => {
+  const SOUTH = { ...GOOD_ZONE, points: [{ lat: 5.225, lon: 100.44 }] };
+  const NORTH = { ...GOOD_ZONE, points: [{ lat: 6.225, lon: 100.19 }] };
+  const TAKEN = { zone: 'KDH01', minutes: 1, days: 12 };
+  const fileWith = (south: Record<string, unknown>, north: Record<string, unknown> = NORTH) =>
+    JSON.stringify({ zones: { KDH01: north, KDH05: south } });
+
+  it('is linked to that zone’s own settings', () => {
+    const settings = readZoneSettings(fileWith({ ...SOUTH, zenithAsar: TAKEN }), 'test');
+    const taken = settings.get('KDH05')!.zenithAsar!;
+    expect(taken).toMatchObject({ zone: 'KDH01', minutes: 1, days: 12 });
+    expect(taken.settings).toBe(settings.get('KDH01'));
+    expect(settings.get('KDH01')!.zenithAsar).toBeUndefined();
+  });
+
+  it.each<[string, string]>([
+    ['an unknown zone', fileWith({ ...SOUTH, zenithAsar: { ...TAKEN, zone: 'KDH09' } })],
+    ['itself', fileWith({ ...SOUTH, zenithAsar: { ...TAKEN, zone: 'KDH05' } })],
+    [
+      'a zone that takes from another in turn',
+      fileWith(
+        { ...SOUTH, zenithAsar: TAKEN },
+        { ...NORTH, zenithAsar: { ...TAKEN, zone: 'KDH05' } },
+      ),
+    ],
+    ['a fraction of a minute', fileWith({ ...SOUTH, zenithAsar: { ...TAKEN, minutes: 0.5 } })],
+    ['no days', fileWith({ ...SOUTH, zenithAsar: { ...TAKEN, days: 0 } })],
+    ['days as text', fileWith({ ...SOUTH, zenithAsar: { ...TAKEN, days: '12' } })],
+    ['a zone code alone', fileWith({ ...SOUTH, zenithAsar: 'KDH01' })],
+    [
+      'a zone of two points',
+      fileWith({
+        ...SOUTH,
+        points: [...SOUTH.points, { lat: 5.5, lon: 100.5 }],
+        zenithAsar: TAKEN,
+      }),
+    ],
+  ])('refuses a file where a zone’s Asar comes from %s', (_, text) => {
+    expect(() => readZoneSettings(text, 'test')).toThrow(/test is damaged: KDH0\d/);
+  });
+
+  // 13:15 in Malaysia, near the transit at 100.44° E.
+  const noon = (iso: string) => Date.parse(`${iso}T13:15:00+08:00`);
+  it.each<[string, boolean]>([
+    // The Sun passes over 5.225° N on its way south on 9–10 September 2023 ...
+    ['2023-09-09', false],
+    ['2023-09-10', true],
+    ['2023-09-21', true],
+    ['2023-09-22', false],
+    // ... and on its way north on 3–4 April 2023: the twelve days before.
+    ['2023-03-22', false],
+    ['2023-03-23', true],
+    ['2023-04-03', true],
+    ['2023-04-04', false],
+    ['2023-06-21', false],
+    ['2023-12-22', false],
+  ])('counts %s among the twelve days south of 5.225° N’s zenith: %s', (iso, expected) => {
+    expect(afterZenith({ latitude: 5.225, longitude: 100.44 }, noon(iso), 12)).toBe(expected);
+  });
+
+  it('has that zone’s Asar and its step in those days, and its own Asar and other times outside', () => {
+    const settings = readZoneSettings(fileWith({ ...SOUTH, zenithAsar: TAKEN }), 'test');
+    const south = settings.get('KDH05')!;
+    const own: ZoneSettings = { ...south, zenithAsar: undefined };
+    const north = settings.get('KDH01')!;
+    const inside = { year: 2023, month: 9, day: 12 };
+    expect(computeZoneTimes(south, inside)).toEqual({
+      ...computeZoneTimes(own, inside),
+      asr: computeZoneTimes(north, inside).asr + 60,
+    });
+    const outside = { year: 2023, month: 9, day: 25 };
+    expect(computeZoneTimes(south, outside)).toEqual(computeZoneTimes(own, outside));
   });
 });
 

@@ -9,6 +9,8 @@ import { isRecord } from '../../common/records';
  * worked out at a few reference points near its edges, the latest time of them all published
  * (the earliest Syuruk) so that no part of the zone prays early, a minute or two of precaution
  * (ihtiyat) added and the seconds dropped.
+ *
+ * Kedah's southern zones depart from that around the equinoxes (`zenithAsar`).
  */
 export interface ZoneSettings {
   /** The zone's reference points: one for most zones, up to three where a zone is long. */
@@ -33,6 +35,31 @@ export interface ZoneSettings {
    * course (adhan's). Johor's and Pahang's follow adhan.
    */
   readonly noonSun: ReadonlySet<PrayerKey>;
+  /** Asar taken from another zone in the days after the Sun has passed overhead. */
+  readonly zenithAsar?: ZenithAsar;
+}
+
+/**
+ * In the days after the Sun has passed over a zone on its way south (from early September, after
+ * the zenith crossing; and in the days before it passes over again on its way north, up to early
+ * April), some zones publish another zone's Asar plus a fixed step instead of their own. Kedah's
+ * southern zones do so (KDH02, KDH05 and KDH07 KDH01's Asar plus a minute, KDH04 KDH01's own),
+ * where their own Asar would come 2 to 4 minutes earlier: in JAKIM's tables 9–27 September 2022,
+ * 23 March to 4 April 2023 and 9–16 September 2023. The stretch is not the same length every
+ * year; `days` was fitted on the tables before July 2023 and held on the later ones (see
+ * jakim_zone_settings.json's "zenithAsarFit").
+ */
+export interface ZenithAsar {
+  /** The zone whose Asar is taken, and its settings (which take nothing from another zone). */
+  readonly zone: string;
+  readonly settings: ZoneSettings;
+  /** Whole minutes added to that zone's Asar. */
+  readonly minutes: number;
+  /**
+   * How many days: from the first day the Sun stands south of the zone's zenith at noon in
+   * autumn, and up to the last such day in spring (`afterZenith`).
+   */
+  readonly days: number;
 }
 
 export interface ZonePoint {
@@ -57,20 +84,54 @@ function finite(value: unknown, low: number, high: number): value is number {
  * Reads the zone settings file: `{ "about": …, "zones": { "SGR01": { points: [{lat, lon}], … } } }`.
  * Throws, naming the zone and the field, on anything else: a damaged file must stop the server
  * rather than have it publish wrong prayer times. `libraryOffsetMinutes`, the offsets the fitting
- * script keeps for the noon Sun's prayers, is not read here.
+ * script keeps for the noon Sun's prayers, is not read here. A zone's `zenithAsar` names a zone
+ * of the same file that takes its Asar from no other.
  */
 export function readZoneSettings(text: string, source: string): ReadonlyMap<string, ZoneSettings> {
+  const fail = (why: string): never => {
+    throw new Error(`${source} is damaged: ${why}`);
+  };
+  const { settings, zenithAsar } = readOwnSettings(text, source, fail);
+  // A zone's Asar comes from another zone's own: read every zone first, then link them.
+  for (const [code, entry] of zenithAsar) {
+    const own = settings.get(code)!;
+    if (!isRecord(entry)) return fail(`${code} has a bad "zenithAsar"`);
+    const { zone, minutes, days } = entry;
+    const from = typeof zone === 'string' ? settings.get(zone) : undefined;
+    // Not itself, nor a zone whose Asar comes from another in turn.
+    if (from === undefined || zenithAsar.has(zone as string)) {
+      return fail(`${code} takes its Asar from no zone with settings of its own`);
+    }
+    if (!Number.isInteger(minutes) || !finite(minutes, -15, 15)) {
+      return fail(`${code} has a bad "zenithAsar" minutes`);
+    }
+    if (!Number.isInteger(days) || !finite(days, 1, 60)) {
+      return fail(`${code} has a bad "zenithAsar" days`);
+    }
+    // The zenith is a point's; a zone of several points has none.
+    if (own.points.length !== 1) return fail(`${code} takes "zenithAsar" with more than one point`);
+    settings.set(code, {
+      ...own,
+      zenithAsar: { zone: zone as string, settings: from, minutes, days },
+    });
+  }
+  return settings;
+}
+
+function readOwnSettings(
+  text: string,
+  source: string,
+  fail: (why: string) => never,
+): { settings: Map<string, ZoneSettings>; zenithAsar: Map<string, unknown> } {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
   } catch {
     throw new Error(`${source} is not JSON`);
   }
-  const fail = (why: string): never => {
-    throw new Error(`${source} is damaged: ${why}`);
-  };
   if (!isRecord(decoded) || !isRecord(decoded.zones)) return fail('no "zones"');
   const settings = new Map<string, ZoneSettings>();
+  const zenithAsar = new Map<string, unknown>();
   for (const [code, entry] of Object.entries(decoded.zones)) {
     if (!/^[A-Z]{3}\d{2}$/.test(code)) fail(`bad zone code "${code}"`);
     if (!isRecord(entry)) return fail(`${code} is not an object`);
@@ -121,8 +182,9 @@ export function readZoneSettings(text: string, source: string): ReadonlyMap<stri
       offsetMinutes: offsets,
       noonSun: new Set(noonSun as PrayerKey[]),
     });
+    if (entry.zenithAsar !== undefined) zenithAsar.set(code, entry.zenithAsar);
   }
-  return settings;
+  return { settings, zenithAsar };
 }
 
 const RAD = Math.PI / 180;
@@ -266,5 +328,22 @@ export function computeZoneTimes(settings: ZoneSettings, date: CivilDate): ZoneT
     // epoch are whole minutes of the local clock.
     result[key] = Math.floor(minutes[key] + settings.offsetMinutes[key]) * 60;
   }
+  const taken = settings.zenithAsar;
+  if (taken !== undefined && afterZenith(settings.points[0]!, minutes.dhuhr * 60_000, taken.days)) {
+    result.asr = computeZoneTimes(taken.settings, date).asr + taken.minutes * 60;
+  }
   return result;
+}
+
+/**
+ * Whether the day whose transit is `transitMs` is one of the first `days` with the Sun south of
+ * `point`'s zenith at noon since it passed overhead (in autumn), or one of the last `days` before
+ * it passes overhead again (in spring): south of the zenith that day, and north of it `days`
+ * days before or after.
+ */
+export function afterZenith(point: ZonePoint, transitMs: number, days: number): boolean {
+  const north = (instantMs: number) => solarDeclination(instantMs) >= point.latitude;
+  return (
+    !north(transitMs) && (north(transitMs - days * DAY_MS) || north(transitMs + days * DAY_MS))
+  );
 }

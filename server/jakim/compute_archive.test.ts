@@ -89,6 +89,55 @@ describe('the noon Sun', () => {
   });
 });
 
+describe('Kedah’s southern zones around the equinoxes', () => {
+  const SOUTH = ['KDH02', 'KDH04', 'KDH05', 'KDH07'];
+  const withoutTakeOver = (code: string) => {
+    const zone = zoneByCode(code)!;
+    return { ...zone, settings: { ...zone.settings, zenithAsar: undefined } };
+  };
+  const asrOf = (code: string, month: number) =>
+    MONTHS.find((m) => m.zone === code && m.year === 2023 && m.month_number === month)!.prayers;
+
+  it.each(SOUTH)(
+    '%s takes KDH01’s Asar and its step on 10–16 September 2023, as JAKIM’s table does',
+    (code) => {
+      expect(zoneByCode(code)!.settings.zenithAsar?.zone).toBe('KDH01');
+      const official = asrOf(code, 9);
+      const computed = computePrayerDays(zoneByCode(code)!, 2023, 9);
+      const own = computePrayerDays(withoutTakeOver(code), 2023, 9);
+      for (let day = 10; day <= 16; day++) {
+        expect(computed[day - 1]!.asr, `day ${day}`).toBe(official[day - 1]!.asr);
+        // Its own Asar would come a minute or more too early.
+        expect(official[day - 1]!.asr).toBeGreaterThan(own[day - 1]!.asr);
+      }
+    },
+  );
+
+  it('holds on the months after June 2023, which its days and steps were not fitted on', () => {
+    const later = (list: typeof DIFFERENCES) =>
+      list.filter(
+        (d) =>
+          SOUTH.includes(d.zone) && d.key === 'asr' && d.date.year * 100 + d.date.month >= 202307,
+      );
+    const laterMonths = MONTHS.filter(
+      (m) => SOUTH.includes(m.zone) && m.year * 100 + m.month_number >= 202307,
+    );
+    const before = tally(
+      later(
+        archiveDifferences(laterMonths, (zone, year, month) =>
+          computePrayerDays(withoutTakeOver(zone), year, month),
+        ),
+      ),
+    );
+    const after = tally(later(DIFFERENCES));
+    expect(after.compared).toBe(before.compared);
+    // 96.9 % within a minute and 15 times over two minutes off without; 98.3 % and 6 with.
+    expect(after.withinOne / after.compared).toBeGreaterThanOrEqual(0.98);
+    expect(after.withinOne).toBeGreaterThan(before.withinOne);
+    expect(after.overTwo).toBeLessThan(before.overTwo / 2);
+  });
+});
+
 describe('the Hijri date against the archive', () => {
   it('equals JAKIM’s on at least 89 % of the days (518 of 578)', () => {
     const days = archiveHijriDays(MONTHS);
