@@ -353,6 +353,23 @@ describe('fetchEsolatYear', () => {
     expect(request?.url.searchParams.get('period')).toBe('year');
   });
 
+  it.each<[string, () => Response]>([
+    [
+      'a byte-order mark and a line before it',
+      () => new Response(`\uFEFF\n${JSON.stringify(esolatReply('sgr01', [NEW_YEAR]))}\n`),
+    ],
+    [
+      'the type of an HTML page',
+      () =>
+        new Response(JSON.stringify(esolatReply('SGR01', [NEW_YEAR])), {
+          headers: { 'content-type': 'text/html; charset=UTF-8' },
+        }),
+    ],
+  ])('reads a timetable sent with %s', async (_, answer) => {
+    const year = await fetchFrom(answer);
+    expect(months(year).get(1)?.days[0]).toMatchObject({ fajr: 1704060360, isha: 1704112260 });
+  });
+
   it.each<[string, () => Response | Promise<Response>, FailureKind, RegExp]>([
     [
       'an HTML page',
