@@ -25,8 +25,8 @@ for at in "$@"; do
   # An offset from the real clock, not a start time: every process the run starts (the test
   # runner, its workers, each browser) then reads the same fake time, whenever it started.
   offset=$(($(date -u -d "$at" +%s) - $(date -u +%s)))
-  if faketime -f "+${offset}s" npx vitest run >"$log" 2>&1 &&
-    faketime -f "+${offset}s" npx playwright test >>"$log" 2>&1; then
+  if faketime -f "$(printf "%+ds" "$offset")" npx vitest run >"$log" 2>&1 &&
+    faketime -f "$(printf "%+ds" "$offset")" npx playwright test >>"$log" 2>&1; then
     echo "   passed ($log)"
   else
     echo "   FAILED: see $log"
