@@ -136,12 +136,14 @@ describe.skipIf(postgres === undefined)('PostgreSQL beside a running server', ()
       env,
     );
     expect(await addOrg.exited).toBe(0);
-    const orgId = addOrg.output.trim();
-    expect(orgId).toMatch(/^\d+$/);
+    const orgId = /^Organisation (\d+) "Surau An-Nur" \(zone SBH07\) added\.$/m.exec(
+      addOrg.output,
+    )?.[1];
+    expect(orgId, addOrg.output).toBeDefined();
 
     const password = 'kata-laluan-baharu\nkata-laluan-baharu\n';
     const addUser = run(
-      ['server/admin/add_user.ts', '--org', orgId, '--name', 'annur'],
+      ['server/admin/add_user.ts', '--org', orgId!, '--name', 'annur'],
       env,
       password,
     );

@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Store } from './db/store';
-import { openBackend } from './backend';
-import { readSettings } from './config';
+import { openCommandBackend } from './admin/command_backend';
 import { checkPrayerMonth } from './jakim/month_check';
 import { officialMonth, readPrayerMonth, type PrayerMonth } from './prayer_times';
 import { zoneByCode } from './zones';
@@ -46,7 +45,8 @@ async function main(files: readonly string[]): Promise<number> {
     console.error('Usage: npm run import-times -- FILE.json [FILE.json ...]');
     return 2;
   }
-  const backend = await openBackend({ ...readSettings(), demoSwitches: false });
+  // Beside a server that holds the embedded database, this ends with one line and status 1.
+  const backend = await openCommandBackend({ demoSwitches: false });
   try {
     const months = await importPrayerTimes(backend.store, files);
     for (const m of months) {

@@ -1,7 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { klCivilDate } from '../../common/malaysian_dates';
-import { openBackend } from '../backend';
-import { readSettings } from '../config';
+import { openCommandBackend } from '../admin/command_backend';
 import { zoneByCode } from '../zones';
 import { readOfficialTimesUrl } from './esolat';
 import { fetchOfficialYear } from './fetcher';
@@ -109,7 +108,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     env: process.env,
     now: () => new Date(),
     async open() {
-      const backend = await openBackend({ ...readSettings(), demoSwitches: false });
+      // Beside a server that holds the embedded database, this ends with one line and status 1.
+      const backend = await openCommandBackend({ demoSwitches: false });
       return { store: backend.store, close: () => backend.close() };
     },
     out: (line) => console.log(line),
