@@ -207,7 +207,7 @@ describe('a start that cannot go on', () => {
 });
 
 describe('a command beside a running server on the embedded database', () => {
-  it('import-times and fetch-times each end with one line', async () => {
+  it('a second server, import-times and fetch-times each end with one line', async () => {
     const dir = await tempDir();
     const env = serverEnv(dir, path.join(dir, 'data'));
     const server = run(['server/main.ts'], env);
@@ -215,6 +215,7 @@ describe('a command beside a running server on the embedded database', () => {
     await printed(server, 'password:');
 
     const commands = [
+      ['server/main.ts'],
       ['server/import_times.ts', 'server/data/jakim/SGR01-2024-JAN.json'],
       ['server/jakim/fetch_times.ts', '--zone', 'SBH07', '--year', '2027'],
     ];

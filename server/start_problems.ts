@@ -57,11 +57,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Whether `file` is `dir` or inside it. */
+function within(file: string, dir: string): boolean {
+  const relative = path.relative(dir, file);
+  return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+}
+
 /** Whether `file` is the folder `dir`, inside it, or one of the folders it is made in. */
 function onPathOf(file: string, dir: string): boolean {
-  const inside = path.relative(dir, file);
-  const above = path.relative(file, dir);
-  return !inside.startsWith('..') || !above.startsWith('..');
+  return within(file, dir) || within(dir, file);
 }
 
 /**
