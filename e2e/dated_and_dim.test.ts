@@ -37,8 +37,11 @@ test('a message dated from tomorrow is absent today and shows after midnight', a
   site,
 }) => {
   const mosque = await newMosque(site, { messages: ['Selamat datang', 'Ramadan al-Mubarak'] });
-  const today = klDay(0);
-  const tomorrow = klDay(1);
+  // A day of its own, on the page's clock as on the board's: "today" read from the real clock
+  // would be yesterday by the time the page judges it, when the test starts just before midnight.
+  const today = '2027-03-10';
+  const tomorrow = '2027-03-11';
+  await page.clock.setFixedTime(new Date(kl(`${today}T12:00:00`)));
 
   // The committee dates the second message from tomorrow on its page.
   await logIn(page, mosque);
