@@ -111,6 +111,9 @@ test.describe('logging in', () => {
     // Everything the page loads has come, so only the change meets the expired session.
     await expect(page.locator('.items')).toContainText('Selamat datang');
     await expect(page.getByRole('button', { name: 'Simpan tetapan' })).toBeVisible();
+    // Every other request of the page has been answered too: on a busy machine one still under
+    // way would meet the expired session first and bring the dialog up before the change.
+    await page.waitForLoadState('networkidle');
     await site.backend.db.query(
       `UPDATE admin_sessions SET expires_at = now() - interval '1 second'
         WHERE account_id = (SELECT id FROM admin_accounts WHERE name = $1)`,

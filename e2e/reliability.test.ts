@@ -818,7 +818,8 @@ test.describe('a month on the wall', () => {
       await jumpTo(page, kl(`${date}T00:00:30`));
       await runUntil(page, () => stateOf(page, (s) => s.waktuSolat), sixTimes(day), 1000);
       await expect(home.locator('.clock-date')).toHaveText(`${d + 1}-1-2024`);
-      expect(await cardTexts(page)).toEqual(sixTimes(day).map(cardText));
+      // The cards are drawn after the state holds the day's times: on a busy machine, a moment later.
+      await expect.poll(() => cardTexts(page)).toEqual(sixTimes(day).map(cardText));
       expect(await stateOf(page, (s) => s.hijriToday)).toBe(day.hijri);
       const morning = (await hijriLine.textContent()) ?? '';
       // Last evening's line, after Maghrib, already showed today's Hijri date.
