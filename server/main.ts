@@ -8,6 +8,7 @@ import { openBackend, type Backend } from './backend';
 import { readSettings, type ServerSettings } from './config';
 import { DEFAULT_SERVER_LIMITS, applyServerLimits, serverOptions } from './server_limits';
 import { databaseLabel, listenProblem, openProblem } from './start_problems';
+import { Clients } from './client';
 
 /** How long a stopping process waits for the database to close before it exits anyway. */
 const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -113,6 +114,9 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const limits = {
     ...DEFAULT_SERVER_LIMITS,
     maxConnections: settings.maxConnections ?? DEFAULT_SERVER_LIMITS.maxConnections,
+    connectionsPerClient:
+      settings.connectionsPerClient ?? DEFAULT_SERVER_LIMITS.connectionsPerClient,
+    clients: new Clients(settings.trustedProxies),
   };
   const server = createAdaptorServer({ fetch: app.fetch, serverOptions: serverOptions(limits) });
   applyServerLimits(server as Server, limits);
