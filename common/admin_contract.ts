@@ -691,6 +691,26 @@ export interface PrayerTimesReply {
   months: PrayerYearMonth[];
   /** The last fetch of each of the two years that was ever fetched. */
   fetches: PrayerFetchSummary[];
+  /** When this organisation's last "Ambil sekarang" began (ISO 8601), since the server started. */
+  lastFetchNow?: string | null;
+}
+
+/** "Ambil sekarang" is let run this many times a minute per organisation, one at a time. */
+export const FETCHES_NOW_PER_MINUTE = 3;
+
+/** "04-01-2027 18:05": an instant as the page shows it, in Kuala Lumpur. */
+export function klDateTimeText(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const kl = new Date(at.getTime() + 8 * 3600_000).toISOString();
+  return `${kl.slice(8, 10)}-${kl.slice(5, 7)}-${kl.slice(0, 4)} ${kl.slice(11, 16)}`;
+}
+
+/** The page's line under "Ambil sekarang". */
+export function lastFetchNowText(iso: string | null | undefined): string {
+  return iso === null || iso === undefined
+    ? '"Ambil sekarang" belum dijalankan sejak pelayan dimulakan.'
+    : `"Ambil sekarang" terakhir dijalankan pada ${klDateTimeText(iso)}.`;
 }
 
 export const HIJRI_ADJUST_MIN = -2;
@@ -758,9 +778,13 @@ export function readPrayerTimesReply(v: unknown): PrayerTimesReply | undefined {
       : undefined;
   });
   const fetches = readAll(v.fetches, readFetchSummary);
+  const lastFetchNow =
+    typeof v.lastFetchNow === 'string' && !Number.isNaN(Date.parse(v.lastFetchNow))
+      ? v.lastFetchNow
+      : null;
   return months === undefined || fetches === undefined
     ? undefined
-    : { zone: v.zone, fetching: v.fetching, months, fetches };
+    : { zone: v.zone, fetching: v.fetching, months, fetches, lastFetchNow };
 }
 
 /** The reply of "Ambil sekarang": the two years' results. */
