@@ -621,7 +621,7 @@ export function refreshNoteText(reply: unknown): string {
   if (typeof reply.warning === 'string') return reply.warning;
   const listening = reply.listening;
   return typeof listening === 'number' && Number.isInteger(listening) && listening >= 0
-    ? `Arahan muat semula dihantar ke semua paparan (${listening} paparan sedang mendengar).`
+    ? `Arahan muat semula dihantar ke semua paparan. ${listening} paparan sedang mendengar pelayan ini.`
     : 'Arahan muat semula dihantar ke semua paparan.';
 }
 
