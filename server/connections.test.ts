@@ -12,6 +12,7 @@ import { BoardServices } from './board/services';
 import {
   applyServerLimits,
   connectionLimit,
+  connectionsPerClientOf,
   openFileLimit,
   serverOptions,
   type ServerLimits,
@@ -52,6 +53,14 @@ describe('the file limit', () => {
     [256, 64],
   ])('leaves files to the database and the board out of %i: %i connections', (files, most) => {
     expect(connectionLimit(files)).toBe(most);
+  });
+
+  it.each([
+    [58982, 256],
+    [768, 192],
+    [40, 16],
+  ])('gives one client of %i connections at most %i', (connections, perClient) => {
+    expect(connectionsPerClientOf(connections)).toBe(perClient);
   });
 });
 

@@ -34,6 +34,11 @@ export interface ServerLimits {
  */
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 256;
 
+/** A client's connections when the server holds `maxConnections`: 256, at most a quarter. */
+export function connectionsPerClientOf(maxConnections: number): number {
+  return Math.min(DEFAULT_CONNECTIONS_PER_CLIENT, Math.max(16, Math.floor(maxConnections / 4)));
+}
+
 /** Files kept back from connections: the database's, the board's and the pictures' files, logs. */
 export const FILE_HEADROOM = 256;
 
@@ -70,10 +75,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   maxConnections: connectionLimit(openFileLimit()),
-  connectionsPerClient: Math.min(
-    DEFAULT_CONNECTIONS_PER_CLIENT,
-    Math.max(16, Math.floor(connectionLimit(openFileLimit()) / 4)),
-  ),
+  connectionsPerClient: connectionsPerClientOf(connectionLimit(openFileLimit())),
 };
 
 /**
