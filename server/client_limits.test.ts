@@ -44,8 +44,8 @@ async function startServer(env: Record<string, string>, netns?: string): Promise
     DEMO_SWITCHES: '',
   };
   expect(
-    command(['server/admin/add_org.ts', '--name', 'Surau An-Nur', '--zone', 'SBH07'], base).trim(),
-  ).toBe('2');
+    command(['server/admin/add_org.ts', '--name', 'Surau An-Nur', '--zone', 'SBH07'], base),
+  ).toMatch(/^Organisation 2 /);
   const args = node(['server/main.ts']);
   const [file, ...rest] = netns === undefined ? args : ['ip', 'netns', 'exec', netns, ...args];
   const child: ChildProcess = spawn(file!, rest, {
@@ -58,7 +58,8 @@ async function startServer(env: Record<string, string>, netns?: string): Promise
   const exited = new Promise((resolve) => child.once('exit', resolve));
   await new Promise<void>((resolve, reject) => {
     const check = () => {
-      if (output.includes('Management page:')) resolve();
+      // The first account is made, and its password shown, once the server listens.
+      if (output.includes('Management page:') && /password: \S+\n/.test(output)) resolve();
     };
     child.stdout!.on('data', check);
     child.once('exit', () => reject(new Error(`the server ended:\n${output}`)));
