@@ -275,49 +275,60 @@ const SERVER_V6 = '2001:db8:5:5::1';
 const DEVICE_V6 = Array.from({ length: 17 }, (_, i) => `2001:db8:1:2::${(i + 10).toString(16)}`);
 const BOARD_V6 = '2001:db8:9:9::1';
 
-/** A network namespace of this test's own with those addresses; undefined where none can be made. */
-function makeNamespace(): string | undefined {
-  const name = `zelvo-limits-${process.pid}`;
+/** This run's own network namespace. */
+const NAMESPACE = `zelvo-limits-${process.pid}`;
+
+function removeNamespace(): void {
   try {
-    execFileSync('ip', ['netns', 'add', name], { stdio: 'pipe' });
-    execFileSync('ip', ['-n', name, 'link', 'set', 'lo', 'up'], { stdio: 'pipe' });
-    for (const address of [SERVER_V6, ...DEVICE_V6, BOARD_V6]) {
-      execFileSync('ip', ['-n', name, '-6', 'addr', 'add', `${address}/64`, 'dev', 'lo', 'nodad'], {
-        stdio: 'pipe',
-      });
-    }
-    return name;
-  } catch (error) {
-    console.warn(`IPv6 clients are not tried: no network namespace (${String(error)})`);
-    try {
-      execFileSync('ip', ['netns', 'del', name], { stdio: 'pipe' });
-    } catch {
-      // There was none.
-    }
-    return undefined;
+    execFileSync('ip', ['netns', 'del', NAMESPACE], { stdio: 'pipe' });
+  } catch {
+    // There is none.
   }
 }
 
-const namespace = process.platform === 'linux' ? makeNamespace() : undefined;
-if (namespace === undefined)
-  console.warn('Skipped: the IPv6 /64 clients need a network namespace.');
+/** Makes the namespace with those addresses; throws where none can be made. */
+function makeNamespace(): void {
+  execFileSync('ip', ['netns', 'add', NAMESPACE], { stdio: 'pipe' });
+  // Whatever becomes of the run, the namespace goes with it.
+  process.once('exit', removeNamespace);
+  execFileSync('ip', ['-n', NAMESPACE, 'link', 'set', 'lo', 'up'], { stdio: 'pipe' });
+  for (const address of [SERVER_V6, ...DEVICE_V6, BOARD_V6]) {
+    const add = ['-n', NAMESPACE, '-6', 'addr', 'add', `${address}/64`, 'dev', 'lo', 'nodad'];
+    execFileSync('ip', add, { stdio: 'pipe' });
+  }
+}
 
-describe.skipIf(namespace === undefined)('IPv6 clients in a network namespace', () => {
+/** Whether this machine lets the test make a namespace: one is made and removed at once. */
+function namespacesPossible(): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    makeNamespace();
+    return true;
+  } catch (error) {
+    console.warn(`Skipped: the IPv6 /64 clients need a network namespace (${String(error)}).`);
+    return false;
+  } finally {
+    removeNamespace();
+  }
+}
+
+describe.skipIf(!namespacesPossible())('IPv6 clients in a network namespace', () => {
   let server: Server;
 
   beforeAll(async () => {
-    server = await startServer({ HOST: SERVER_V6 }, namespace);
+    makeNamespace();
+    server = await startServer({ HOST: SERVER_V6 }, NAMESPACE);
   }, 120_000);
 
   afterAll(async () => {
     await server?.stop();
-    execFileSync('ip', ['netns', 'del', namespace!], { stdio: 'pipe' });
+    removeNamespace();
   });
 
   /** Runs a plan of client_probe.ts inside the namespace. */
   function probe(plan: unknown): unknown {
     const [file, ...rest] = node(['server/client_probe.ts', JSON.stringify(plan)]);
-    const out = execFileSync('ip', ['netns', 'exec', namespace!, file!, ...rest], {
+    const out = execFileSync('ip', ['netns', 'exec', NAMESPACE, file!, ...rest], {
       encoding: 'utf8',
     });
     return JSON.parse(out.trim().split('\n').at(-1)!) as unknown;
