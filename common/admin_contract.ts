@@ -193,6 +193,30 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
  */
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
+/**
+ * Invisible format characters (Unicode's Cf category, and the whole tag block U+E0000 to
+ * U+E007F): a text holding them is not what it shows. Tag characters spell out a hidden
+ * message after a visible one; zero-width spaces and word joiners split a word invisibly.
+ * Kept, as Malay in Jawi and Arabic text needs them: the zero-width non-joiner and joiner
+ * (U+200C, U+200D) that shape letters, the left-to-right, right-to-left and Arabic letter marks
+ * (U+200E, U+200F, U+061C), which place punctuation between Jawi and Rumi and can turn no run
+ * of letters around, and the visible Arabic signs that carry numbers (U+0600 to U+0605, the end
+ * of an ayah U+06DD, U+08E2). The embeddings and overrides are refused by BIDI_CONTROL.
+ */
+const HIDDEN_FORMAT =
+  /(?![\u200c-\u200f\u061c\u0600-\u0605\u06dd\u08e2])[\p{Cf}\u{e0000}-\u{e007f}]/u;
+
+/**
+ * What is wrong with a text a person wrote, or a board sent, for it to be shown as it is:
+ * control characters, bidirectional controls or hidden format characters; undefined when none.
+ */
+export function hiddenTextProblem(text: string): 'control' | 'bidi' | 'format' | undefined {
+  if (CONTROL.test(text)) return 'control';
+  if (BIDI_CONTROL.test(text)) return 'bidi';
+  if (HIDDEN_FORMAT.test(text)) return 'format';
+  return undefined;
+}
+
 /** The largest id the database hands out (PostgreSQL's integer). */
 const MAX_ID = 2_147_483_647;
 
@@ -210,9 +234,14 @@ function checkText(
   if (options.required && text === '') errors[field] = `${options.label} tidak boleh kosong.`;
   else if ([...text].length > options.max) {
     errors[field] = `${options.label} terlalu panjang (maksimum ${options.max} aksara).`;
-  } else if (CONTROL.test(text)) errors[field] = `${options.label} mengandungi aksara kawalan.`;
-  else if (BIDI_CONTROL.test(text)) {
-    errors[field] = `${options.label} mengandungi aksara kawalan arah teks.`;
+  } else {
+    const problem = hiddenTextProblem(text);
+    if (problem === 'control') errors[field] = `${options.label} mengandungi aksara kawalan.`;
+    else if (problem === 'bidi') {
+      errors[field] = `${options.label} mengandungi aksara kawalan arah teks.`;
+    } else if (problem === 'format') {
+      errors[field] = `${options.label} mengandungi aksara tersembunyi yang tidak dibenarkan.`;
+    }
   }
   return text;
 }
@@ -433,8 +462,9 @@ export function checkLogin(body: unknown): Checked<{ name: string; password: str
 
 /** A new account's password: long enough to resist guessing, short enough to hash cheaply. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < LIMITS.passwordMin) {
-    return `Kata laluan mesti sekurang-kurangnya ${LIMITS.passwordMin} aksara.`;
+  // Spaces are allowed (a phrase is a good password) but do not count: ten of them guess at once.
+  if ([...password].filter((ch) => !/\s/u.test(ch)).length < LIMITS.passwordMin) {
+    return `Kata laluan mesti sekurang-kurangnya ${LIMITS.passwordMin} aksara selain ruang kosong.`;
   }
   if (password.length > LIMITS.passwordMax) return 'Kata laluan terlalu panjang.';
   return undefined;
@@ -579,6 +609,34 @@ export function checkPasswordChange(body: unknown): Checked<{ current: string; p
 export interface RefreshReply {
   ok: true;
   warning?: string;
+  /** The organisation's boards listening to this server's refresh stream when it was sent. */
+  listening?: number;
+  /** Its boards' streams the server turned away lately (it had no room): they did not hear it. */
+  turned_away?: number;
+}
+
+/** What the page says of a refresh sent: its warning, else how many boards heard it. */
+export function refreshNoteText(reply: unknown): string {
+  if (!isRecord(reply)) return 'Arahan muat semula dihantar ke semua paparan.';
+  if (typeof reply.warning === 'string') return reply.warning;
+  const listening = reply.listening;
+  return typeof listening === 'number' && Number.isInteger(listening) && listening >= 0
+    ? `Arahan muat semula dihantar ke semua paparan. ${listening} paparan sedang mendengar pelayan ini.`
+    : 'Arahan muat semula dihantar ke semua paparan.';
+}
+
+/**
+ * The warning of a refresh some boards could not hear: `turnedAway` of their streams were
+ * refused lately for want of room. A board that connects again later finds it missed a
+ * refresh (its data version) and loads again then.
+ */
+export function refreshTurnedAwayText(listening: number, turnedAway: number): string {
+  return (
+    `Arahan muat semula dihantar kepada ${listening} paparan yang sedang mendengar, tetapi ` +
+    `${turnedAway} sambungan paparan organisasi ini ditolak baru-baru ini kerana pelayan ` +
+    'terlalu sibuk: paparan itu tidak menerimanya sekarang, dan akan memuat semula apabila ' +
+    'bersambung semula. Jika ini berulang, maklumkan pengendali pelayan.'
+  );
 }
 
 export const SERVER_FAULT_MESSAGES = {
@@ -633,6 +691,26 @@ export interface PrayerTimesReply {
   months: PrayerYearMonth[];
   /** The last fetch of each of the two years that was ever fetched. */
   fetches: PrayerFetchSummary[];
+  /** When this organisation's last "Ambil sekarang" began (ISO 8601), since the server started. */
+  lastFetchNow?: string | null;
+}
+
+/** "Ambil sekarang" is let run this many times a minute per organisation, one at a time. */
+export const FETCHES_NOW_PER_MINUTE = 3;
+
+/** "04-01-2027 18:05": an instant as the page shows it, in Kuala Lumpur. */
+export function klDateTimeText(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const kl = new Date(at.getTime() + 8 * 3600_000).toISOString();
+  return `${kl.slice(8, 10)}-${kl.slice(5, 7)}-${kl.slice(0, 4)} ${kl.slice(11, 16)}`;
+}
+
+/** The page's line under "Ambil sekarang". */
+export function lastFetchNowText(iso: string | null | undefined): string {
+  return iso === null || iso === undefined
+    ? '"Ambil sekarang" belum dijalankan sejak pelayan dimulakan.'
+    : `"Ambil sekarang" terakhir dijalankan pada ${klDateTimeText(iso)}.`;
 }
 
 export const HIJRI_ADJUST_MIN = -2;
@@ -700,9 +778,13 @@ export function readPrayerTimesReply(v: unknown): PrayerTimesReply | undefined {
       : undefined;
   });
   const fetches = readAll(v.fetches, readFetchSummary);
+  const lastFetchNow =
+    typeof v.lastFetchNow === 'string' && !Number.isNaN(Date.parse(v.lastFetchNow))
+      ? v.lastFetchNow
+      : null;
   return months === undefined || fetches === undefined
     ? undefined
-    : { zone: v.zone, fetching: v.fetching, months, fetches };
+    : { zone: v.zone, fetching: v.fetching, months, fetches, lastFetchNow };
 }
 
 /** The reply of "Ambil sekarang": the two years' results. */

@@ -187,6 +187,8 @@ test.describe('changes reach the board', () => {
     // "Muat semula paparan" sends one more refresh, with nothing changed.
     await page.getByRole('button', { name: 'Muat semula paparan' }).click();
     await expect(page.getByText('Arahan muat semula dihantar ke semua paparan.')).toBeVisible();
+    // The page says how many boards heard it: the one open in the second page at least.
+    await expect(page.getByText(/[1-9]\d* paparan sedang mendengar pelayan ini\./)).toBeVisible();
     await expect.poll(() => refreshesSeen(board)).toBe(2);
   });
 

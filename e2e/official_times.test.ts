@@ -133,10 +133,17 @@ test('the page shows where each month comes from, fetches now, and keeps the Hij
   await expect(may).toContainText(/Rasmi \(diambil \d\d-\d\d-\d{4}\)/);
   await expect(page.locator('.fetch-result')).toContainText('2027: 12 bulan disimpan');
 
+  await expect(page.locator('.fetch-now-last')).toHaveText(
+    '"Ambil sekarang" belum dijalankan sejak pelayan dimulakan.',
+  );
   await page.getByRole('button', { name: 'Ambil sekarang' }).click();
   // The same year again: nothing to write, and the page says so.
   await expect(page.locator('.fetch-now-result')).toContainText('2027: 12 bulan tidak berubah');
   await expect(page.locator('.fetch-result')).toContainText('2027: 12 bulan tidak berubah');
+  // And when it ran, in Kuala Lumpur's time.
+  await expect(page.locator('.fetch-now-last')).toHaveText(
+    /^"Ambil sekarang" terakhir dijalankan pada \d\d-\d\d-\d{4} \d\d:\d\d\.$/,
+  );
 
   await page.getByRole('link', { name: 'Paparan', exact: true }).click();
   await expect(page.getByLabel('Pelarasan tarikh Hijri (hari)')).toHaveValue('1');

@@ -436,7 +436,11 @@ describe('the push service', () => {
       await backend.store.registerDisplay('TV-A', 1);
       await backend.store.registerDisplay('TV-B', 1);
       await backend.store.registerDisplay('TV-C', 2);
-      expect(await backend.hub.refreshOrganisation(1)).toEqual({ push: 'sent' });
+      expect(await backend.hub.refreshOrganisation(1)).toEqual({
+        push: 'sent',
+        listening: 0,
+        turnedAway: 0,
+      });
       expect(received).toEqual([
         {
           auth: 'Key rest-key',

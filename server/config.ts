@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustedProxies } from './client';
 import { readOfficialTimesUrl } from './jakim/esolat';
 
 /** The server's settings, all read here from the environment (see server/README.md). */
@@ -26,10 +27,14 @@ export interface ServerSettings {
   readonly adminOrigins: readonly string[];
   /** MAX_CONNECTIONS: open connections at most; from the process's file limit unless set. */
   readonly maxConnections: number | undefined;
-  /** EVENT_STREAMS and EVENT_STREAMS_PER_ADDRESS: open event streams at most, in all and by address. */
+  /** CONNECTIONS_PER_CLIENT: open connections one client may hold (see client.ts). */
+  readonly connectionsPerClient: number | undefined;
+  /** EVENT_STREAMS and EVENT_STREAMS_PER_CLIENT: open event streams at most, in all and by client. */
   readonly eventStreams: number | undefined;
-  readonly eventStreamsPerAddress: number | undefined;
-  /** NEW_DISPLAYS_PER_MINUTE: new displays one address may register a minute. */
+  readonly eventStreamsPerClient: number | undefined;
+  /** TRUSTED_PROXIES: proxies whose X-Forwarded-For names the client (see client.ts). */
+  readonly trustedProxies: readonly string[];
+  /** NEW_DISPLAYS_PER_MINUTE: new displays one client may register a minute. */
   readonly newDisplaysPerMinute: number | undefined;
   /** Writes are refused while less than this is free under DATA_DIR (embedded database only). */
   readonly minFreeMb: number | undefined;
@@ -85,8 +90,10 @@ function origins(value: string | undefined): string[] {
 export type LimitSettings = Pick<
   ServerSettings,
   | 'maxConnections'
+  | 'connectionsPerClient'
   | 'eventStreams'
-  | 'eventStreamsPerAddress'
+  | 'eventStreamsPerClient'
+  | 'trustedProxies'
   | 'newDisplaysPerMinute'
   | 'minFreeMb'
   | 'pictureQuotaMb'
@@ -97,8 +104,12 @@ export function readLimitSettings(
 ): LimitSettings {
   return {
     maxConnections: count(env, 'MAX_CONNECTIONS'),
+    connectionsPerClient: count(env, 'CONNECTIONS_PER_CLIENT'),
     eventStreams: count(env, 'EVENT_STREAMS'),
-    eventStreamsPerAddress: count(env, 'EVENT_STREAMS_PER_ADDRESS'),
+    // EVENT_STREAMS_PER_ADDRESS is the setting's name before clients were counted as such.
+    eventStreamsPerClient:
+      count(env, 'EVENT_STREAMS_PER_CLIENT') ?? count(env, 'EVENT_STREAMS_PER_ADDRESS'),
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
     newDisplaysPerMinute: count(env, 'NEW_DISPLAYS_PER_MINUTE'),
     minFreeMb: count(env, 'MIN_FREE_MB'),
     pictureQuotaMb: count(env, 'PICTURE_QUOTA_MB'),

@@ -12,6 +12,7 @@ import { BoardServices } from './board/services';
 import {
   applyServerLimits,
   connectionLimit,
+  connectionsPerClientOf,
   openFileLimit,
   serverOptions,
   type ServerLimits,
@@ -52,6 +53,14 @@ describe('the file limit', () => {
     [256, 64],
   ])('leaves files to the database and the board out of %i: %i connections', (files, most) => {
     expect(connectionLimit(files)).toBe(most);
+  });
+
+  it.each([
+    [58982, 256],
+    [768, 192],
+    [40, 16],
+  ])('gives one client of %i connections at most %i', (connections, perClient) => {
+    expect(connectionsPerClientOf(connections)).toBe(perClient);
   });
 });
 
@@ -101,7 +110,12 @@ function dribble(port: number, head: string, drip: string, everyMs: number) {
 }
 
 describe('slow senders are cut off', () => {
-  const short: ServerLimits = { headersTimeoutMs: 300, requestTimeoutMs: 600, maxConnections: 50 };
+  const short: ServerLimits = {
+    headersTimeoutMs: 300,
+    requestTimeoutMs: 600,
+    maxConnections: 50,
+    connectionsPerClient: 50,
+  };
   const body = JSON.stringify({ tv_id: 'T'.repeat(150), organisasi_id: '1' });
 
   it('a request whose headers come a byte at a time', async () => {
@@ -143,6 +157,7 @@ describe('slow senders are cut off', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 0,
       maxConnections: 50,
+      connectionsPerClient: 50,
     });
     try {
       const head =
@@ -165,7 +180,7 @@ describe('event streams are capped', () => {
       hub: backend.hub,
       publicUrl: undefined,
       now: () => new Date('2025-03-09T04:00:00Z'),
-      streamLimits: { total: 3, perAddress: 2 },
+      streamLimits: { total: 3, perClient: 2 },
     });
     const app = new Hono().route(
       '/api',
@@ -187,10 +202,10 @@ describe('event streams are capped', () => {
       expect((await open('socket')).status).toBe(200);
       expect((await open('socket')).status).toBe(200);
       // A third from the same address is one too many for it...
-      const perAddress = await open('socket');
-      expect(perAddress.status).toBe(503);
-      expect(perAddress.headers.get('retry-after')).toBe('30');
-      expect(await perAddress.json()).toEqual({ error: expect.stringMatching(/event streams/) });
+      const perClient = await open('socket');
+      expect(perClient.status).toBe(503);
+      expect(perClient.headers.get('retry-after')).toBe('30');
+      expect(await perClient.json()).toEqual({ error: expect.stringMatching(/event streams/) });
       // ...another address still has room, until the total is reached.
       expect((await open('in process')).status).toBe(200);
       expect((await open('in process')).status).toBe(503);

@@ -1,9 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataDirLockedError, LOCK_FILE, lockDataDir } from './data_dir_lock';
+import {
+  DataDirLockedError,
+  LOCK_FILE,
+  bootId,
+  lockDataDir,
+  processStartTime,
+} from './data_dir_lock';
 import { TEST_ENGINES } from './test_support';
 
 /** A pid no process has: above any pid_max Linux allows. */
@@ -88,6 +94,69 @@ describe('the data folder lock', () => {
     const lock = lockDataDir(dir);
     expect(() => lockDataDir(dir)).toThrow(/in use by process/);
     lock.release();
+  });
+});
+
+/** A live process that is no server: another program that has the lock's pid after a reboot. */
+async function unrelatedProcess(): Promise<number> {
+  const child = spawn('sleep', ['120'], { stdio: 'ignore' });
+  cleanups.push(async () => {
+    child.kill('SIGKILL');
+    await new Promise((resolve) =>
+      child.exitCode === null ? child.on('exit', resolve) : resolve(0),
+    );
+  });
+  await new Promise((resolve) => child.once('spawn', resolve));
+  return child.pid!;
+}
+
+describe.skipIf(process.platform !== 'linux')('a lock left before a reboot or a crash', () => {
+  const LONG_AGO = new Date('2001-01-01T00:00:00Z');
+
+  it('records this process, its start and its boot', async () => {
+    const dir = await tempDir();
+    const lock = lockDataDir(dir);
+    const text = await readFile(path.join(dir, LOCK_FILE), 'utf8');
+    expect(text).toBe(`${process.pid}\nstart ${processStartTime(process.pid)}\nboot ${bootId()}\n`);
+    lock.release();
+  });
+
+  it.each([
+    {
+      name: 'its pid now belongs to an unrelated process that started at another time',
+      lock: (pid: number) => `${pid}\nstart 1\nboot ${bootId()}\n`,
+    },
+    {
+      name: 'it was written in another boot',
+      lock: (pid: number) => `${pid}\nstart ${processStartTime(pid)}\nboot 0-other-boot\n`,
+    },
+    {
+      name: 'an older version wrote only the pid, before this boot',
+      lock: (pid: number) => `${pid}\n`,
+      writtenAt: LONG_AGO,
+    },
+  ])('is taken over when $name', async ({ lock, writtenAt }) => {
+    const pid = await unrelatedProcess();
+    const dir = await tempDir();
+    const file = path.join(dir, LOCK_FILE);
+    await writeFile(file, lock(pid));
+    if (writtenAt !== undefined) await utimes(file, writtenAt, writtenAt);
+    const taken = lockDataDir(dir);
+    expect((await readFile(file, 'utf8')).split('\n')[0]).toBe(String(process.pid));
+    taken.release();
+  });
+
+  it.each([
+    {
+      name: 'it records',
+      lock: (pid: number) => `${pid}\nstart ${processStartTime(pid)}\nboot ${bootId()}\n`,
+    },
+    { name: 'an older version wrote in this boot', lock: (pid: number) => `${pid}\n` },
+  ])('is refused while the process $name is running', async ({ lock }) => {
+    const pid = await unrelatedProcess();
+    const dir = await tempDir();
+    await writeFile(path.join(dir, LOCK_FILE), lock(pid));
+    expect(() => lockDataDir(dir)).toThrow(new RegExp(`in use by process ${pid}`));
   });
 });
 

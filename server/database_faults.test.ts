@@ -169,6 +169,9 @@ describe('a refresh while the listener is down', () => {
       expect(await hub.refreshOrganisation(1)).toEqual({
         push: 'not configured',
         othersMayMiss: true,
+        // The one stream of this process listening, and none turned away.
+        listening: 1,
+        turnedAway: 0,
       });
       // Told directly, and heard through the NOTIFY too (PGlite's own listener is up).
       await vi.waitFor(() => expect(heard).toEqual([1, 1]));

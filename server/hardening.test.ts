@@ -344,6 +344,43 @@ describe('identifiers and texts the database cannot hold', () => {
     },
   );
 
+  it.each([
+    ['tag characters spelling a hidden text', 'Kuliah Maghrib\u{e0041}\u{e0042}\u{e007f}'],
+    ['a zero-width space inside a word', 'Kuli\u200bah Maghrib'],
+    ['a word joiner', 'Kuliah\u2060Maghrib'],
+    ['a soft hyphen', 'Kuli\u00adah'],
+  ])('refuses a text holding %s, in Malay', async (_, text) => {
+    const send = await session(createApp({ distDir, backend: quiet }));
+    const reply = await send('POST', '/messages', { text });
+    expect(reply.status).toBe(400);
+    const body = (await reply.json()) as { fields: Record<string, string> };
+    expect(body.fields.text).toMatch(/aksara tersembunyi/);
+  });
+
+  it.each([
+    // Jawi: the joiner and non-joiner shape letters; a right-to-left mark places punctuation.
+    ['Jawi with a zero-width non-joiner', 'كوليه\u200cمغرب'],
+    ['Jawi with a zero-width joiner', 'ڤ\u200dسن'],
+    ['Rumi and Jawi with a right-to-left mark', 'Kuliah (كوليه)\u200f.'],
+    ['an ayah number', 'سورة الفاتحة \u06dd١'],
+  ])('keeps %s as it is', async (_, text) => {
+    const send = await session(createApp({ distDir, backend: quiet }));
+    const reply = await send('POST', '/messages', { text });
+    expect(reply.status).toBe(201);
+  });
+
+  it.each([
+    ['ten spaces', ' '.repeat(10)],
+    ['nine letters among spaces', 'a b c d e f g h i    '],
+    ['letters and tabs that are nine letters', 'abcd\t\tefghi'],
+  ])('refuses a new password of %s', async (_, password) => {
+    const send = await session(createApp({ distDir, backend: quiet }));
+    const reply = await send('PUT', '/account/password', { current: PASSWORD, password });
+    expect(reply.status).toBe(400);
+    const body = (await reply.json()) as { fields: Record<string, string> };
+    expect(body.fields.password).toMatch(/10 aksara selain ruang kosong/);
+  });
+
   it('states the real limit of a JSON body it refuses', async () => {
     const send = await session(createApp({ distDir, backend: quiet }));
     const reply = await send('POST', '/messages', { text: 'x'.repeat(70_000) });

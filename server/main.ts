@@ -6,8 +6,14 @@ import { createApp } from './app';
 import { makeFirstAccount } from './admin';
 import { openBackend, type Backend } from './backend';
 import { readSettings, type ServerSettings } from './config';
-import { DEFAULT_SERVER_LIMITS, applyServerLimits, serverOptions } from './server_limits';
+import {
+  DEFAULT_SERVER_LIMITS,
+  applyServerLimits,
+  connectionsPerClientOf,
+  serverOptions,
+} from './server_limits';
 import { databaseLabel, listenProblem, openProblem } from './start_problems';
+import { Clients } from './client';
 
 /** How long a stopping process waits for the database to close before it exits anyway. */
 const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -110,9 +116,12 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const backend = await openOrRefuse();
   const app = createApp({ distDir: settings.distDir, backend });
   // Connections held, and the time a client has to send its request (see server_limits.ts).
+  const maxConnections = settings.maxConnections ?? DEFAULT_SERVER_LIMITS.maxConnections;
   const limits = {
     ...DEFAULT_SERVER_LIMITS,
-    maxConnections: settings.maxConnections ?? DEFAULT_SERVER_LIMITS.maxConnections,
+    maxConnections,
+    connectionsPerClient: settings.connectionsPerClient ?? connectionsPerClientOf(maxConnections),
+    clients: new Clients(settings.trustedProxies),
   };
   const server = createAdaptorServer({ fetch: app.fetch, serverOptions: serverOptions(limits) });
   applyServerLimits(server as Server, limits);

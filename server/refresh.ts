@@ -76,7 +76,19 @@ export interface RefreshOutcome {
    * processes may not hear this refresh (their own listeners may be down too).
    */
   readonly othersMayMiss?: true;
+  /** Event streams of this process that heard it: the organisation's boards listening here. */
+  readonly listening: number;
+  /**
+   * Streams of the organisation this process turned away lately (the server had no room for
+   * them): those boards did not hear this refresh.
+   */
+  readonly turnedAway: number;
 }
+
+/** How long a stream turned away counts as a board that cannot hear a refresh. */
+export const TURNED_AWAY_MS = 5 * 60_000;
+/** Organisations whose turned-away streams are remembered at once. */
+const MAX_TURNED_AWAY_ORGS = 10_000;
 
 /**
  * Delivers refreshes to the boards connected to this process's event streams. A refresh is
@@ -87,13 +99,44 @@ export class RefreshHub {
   private readonly _listeners = new Map<number, Set<Listener>>();
   private readonly _anyListeners = new Set<Listener>();
   private _stopListening: (() => Promise<void>) | undefined;
+  /** Streams turned away lately, by organisation: how many, since when. */
+  private readonly _turnedAway = new Map<number, { count: number; since: number }>();
 
   constructor(
     private readonly _db: Database,
     private readonly _store: Store,
     private readonly _push: PushSettings,
     private readonly _fetch: typeof fetch = fetch,
+    private readonly _now: () => number = Date.now,
   ) {}
+
+  /** Event streams of this process listening to the organisation's refreshes now. */
+  listeners(orgId: number): number {
+    return this._listeners.get(orgId)?.size ?? 0;
+  }
+
+  /** Notes a stream of the organisation turned away: its board will not hear a refresh. */
+  turnedAway(orgId: number): void {
+    const now = this._now();
+    const entry = this._turnedAway.get(orgId);
+    if (entry !== undefined && now - entry.since < TURNED_AWAY_MS) {
+      entry.count += 1;
+      return;
+    }
+    if (this._turnedAway.size >= MAX_TURNED_AWAY_ORGS) this._turnedAway.clear();
+    this._turnedAway.set(orgId, { count: 1, since: now });
+  }
+
+  /** Streams of the organisation turned away within the last TURNED_AWAY_MS. */
+  turnedAwayLately(orgId: number): number {
+    const entry = this._turnedAway.get(orgId);
+    if (entry === undefined) return 0;
+    if (this._now() - entry.since >= TURNED_AWAY_MS) {
+      this._turnedAway.delete(orgId);
+      return 0;
+    }
+    return entry.count;
+  }
 
   async start(): Promise<void> {
     this._stopListening = await this._db.listen(REFRESH_CHANNEL, (payload) => {
@@ -143,7 +186,8 @@ export class RefreshHub {
         this._fetch,
       );
     }
-    return heard ? { push } : { push, othersMayMiss: true };
+    const reach = { listening: this.listeners(orgId), turnedAway: this.turnedAwayLately(orgId) };
+    return heard ? { push, ...reach } : { push, ...reach, othersMayMiss: true };
   }
 
   /** Whether refreshes announced by other server processes reach this one's boards now. */

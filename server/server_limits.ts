@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { Clients, PerClientCount, clientOfAddress } from './client';
 
 /**
  * The limits of the HTTP server itself: how many connections it holds, and how long a client
@@ -15,6 +17,26 @@ export interface ServerLimits {
   readonly requestTimeoutMs: number;
   /** Open connections at most; more are closed as they come. */
   readonly maxConnections: number;
+  /**
+   * Open connections one client (client.ts) may hold; more from it are closed as they come. A
+   * trusted proxy (TRUSTED_PROXIES) carries many clients and is held only to `maxConnections`.
+   */
+  readonly connectionsPerClient: number;
+  /** The proxies whose connections are not counted as one client's. */
+  readonly clients?: Clients;
+}
+
+/**
+ * A mosque's boards behind its router, each with its event stream and the few requests a
+ * browser sends at once, and the committee's browsers: 256. 18 500 slow connections from one
+ * address once filled the server and reset most of the boards' own. Never more than a quarter
+ * of the connections the server holds, so a few clients at their caps leave room for the rest.
+ */
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 256;
+
+/** A client's connections when the server holds `maxConnections`: 256, at most a quarter. */
+export function connectionsPerClientOf(maxConnections: number): number {
+  return Math.min(DEFAULT_CONNECTIONS_PER_CLIENT, Math.max(16, Math.floor(maxConnections / 4)));
 }
 
 /** Files kept back from connections: the database's, the board's and the pictures' files, logs. */
@@ -53,6 +75,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   maxConnections: connectionLimit(openFileLimit()),
+  connectionsPerClient: connectionsPerClientOf(connectionLimit(openFileLimit())),
 };
 
 /**
@@ -68,9 +91,30 @@ export function serverOptions(limits: ServerLimits = DEFAULT_SERVER_LIMITS): Ser
   };
 }
 
-/** Applies the limits to a server made with `serverOptions`. */
-export function applyServerLimits(server: Server, limits: ServerLimits = DEFAULT_SERVER_LIMITS) {
+/**
+ * Applies the limits to a server made with `serverOptions`; gives what each client holds, for
+ * the tests to look at.
+ */
+export function applyServerLimits(
+  server: Server,
+  limits: ServerLimits = DEFAULT_SERVER_LIMITS,
+): PerClientCount {
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.maxConnections = limits.maxConnections;
+  const held = new PerClientCount();
+  const clients = limits.clients;
+  // Counted as each connection is accepted, before a byte of it is read: the connection past a
+  // client's cap is closed at once, and costs the server nothing more.
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || clients?.isTrustedProxy(address) === true) return;
+    const client = clientOfAddress(address);
+    if (held.held(client) >= limits.connectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', held.take(client));
+  });
+  return held;
 }

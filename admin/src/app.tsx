@@ -1,7 +1,6 @@
-import { isRecord } from '../../common/records';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { checkLogin, type SessionReply } from '../../common/admin_contract';
+import { checkLogin, refreshNoteText, type SessionReply } from '../../common/admin_contract';
 import { api, setCsrfToken, setSessionLostHandler } from './api';
 import { readSession } from './readers';
 import { DisplaySection } from './sections/display';
@@ -205,12 +204,8 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
       setRefreshNote(result.error);
       return;
     }
-    // The server says so when some boards may not hear the refresh now (its listener is down).
-    const warning =
-      isRecord(result.data) && typeof result.data.warning === 'string'
-        ? result.data.warning
-        : undefined;
-    setRefreshNote(warning ?? 'Arahan muat semula dihantar ke semua paparan.');
+    // How many boards listen, or the server's warning when some cannot hear the refresh now.
+    setRefreshNote(refreshNoteText(result.data));
   };
   const logout = async () => {
     await api.post('/logout');

@@ -2,7 +2,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { insertAccount } from '../db/accounts';
 import type { Queryable } from '../db/database';
 import type { LiveSession, LoginAccount, Store } from '../db/store';
-import { isIPv6 } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { clientOfAddress } from '../client';
 import {
   HashSlots,
   LOGIN_HASH_SLOTS,
@@ -32,26 +33,8 @@ interface Checked {
   readonly account: LoginAccount | undefined;
 }
 
-/** Logins of one address checked at once; a person logs in once, a script many times over. */
+/** Logins of one client checked at once; a person logs in once, a script many times over. */
 const MAX_IN_FLIGHT_PER_ADDRESS = 4;
-
-/**
- * The address a login is counted under. An IPv6 network hands each household a /64 and each
- * device as many addresses in it as it likes, so the /64 is what stands for one client.
- */
-export function throttleAddress(address: string): string {
-  if (!isIPv6(address) || address.startsWith('::ffff:')) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 /** Session tokens are stored only as their SHA-256, so a copy of the database opens no session. */
 export function tokenDigest(token: string): string {
@@ -89,15 +72,17 @@ export class AdminAuth {
   }
 
   /**
-   * Checks a login. Failures count three ways: the account from this address (a few), this
-   * address whatever the name (more: a mosque's whole network may be one address), and the
-   * account from everywhere (many). An address that has no failures is held up by none of them,
-   * so whoever hammers an account from elsewhere never locks its committee out; the account's
-   * own count only slows the addresses that are failing. The address's count is checked before
-   * any name is looked at, so one address cannot fill the table with made-up names either.
+   * Checks a login from `client` (client.ts: an IPv4 address or an IPv6 /64). Failures count
+   * three ways: the account from this client (a few), this client whatever the name (more: a
+   * mosque's whole network may be one address), and the account from everywhere (many). A
+   * client that has no failures is held up by none of them, so whoever hammers an account from
+   * elsewhere never locks its committee out; the account's own count only slows the clients
+   * that are failing. The client's count is checked before any name is looked at, so one client
+   * cannot fill the table with made-up names either.
    */
-  async login(name: string, password: string, address: string): Promise<LoginOutcome> {
-    const from = throttleAddress(address);
+  async login(name: string, password: string, client: string): Promise<LoginOutcome> {
+    // Already a client (client.ts) when it comes from the routes; an address is made one.
+    const from = clientOfAddress(client);
     const addressKey = `address:${from}`;
     const pairKey = `pair:${from} ${name.toLowerCase()}`;
     const accountKey = `account:${name.toLowerCase()}`;
@@ -111,8 +96,8 @@ export class AdminAuth {
     this._inFlight.set(from, inFlight + 1);
     let checked: { ok: true; value: Checked } | 'busy';
     try {
-      // Only an address's one attempt at a time goes first: a script's others wait with the rest.
-      checked = await this._slots.run(() => this._check(name, password), fresh && inFlight === 0);
+      // Only a client's one attempt at a time goes first: a script's others wait with the rest.
+      checked = await this._check(name, password, fresh && inFlight === 0);
     } finally {
       const left = (this._inFlight.get(from) ?? 1) - 1;
       if (left > 0) this._inFlight.set(from, left);
@@ -158,15 +143,35 @@ export class AdminAuth {
     };
   }
 
-  /** The account when the password is its own; a wrong one or an unknown name gives nothing. */
-  private async _check(name: string, password: string): Promise<Checked> {
+  /**
+   * The account when the password is its own; a wrong one or an unknown name gives nothing.
+   * The password is hashed in one of the shared slots, its place in the queue kept by account:
+   * an attempt goes first when its client (`first`) and its account have no failures, so a
+   * committee member is not held up behind strangers' attempts on other names. A name that
+   * does not exist takes no place in the queue: it is hashed against nothing when a slot is
+   * free, and otherwise answered as late as a hashed attempt would be, without a hash.
+   */
+  private async _check(
+    name: string,
+    password: string,
+    first: boolean,
+  ): Promise<{ ok: true; value: Checked } | 'busy'> {
     const account = await this._store.accountForLogin(name);
     if (account === undefined) {
-      await verifyNothing(password);
-      return { exists: false, account: undefined };
+      const expectedMs = this._slots.expectedMs(first);
+      if ((await this._slots.tryRun(() => verifyNothing(password))) === 'busy') {
+        await sleep(expectedMs);
+      }
+      return { ok: true, value: { exists: false, account: undefined } };
     }
-    const matches = await verifyPassword(password, account.passwordHash);
-    return { exists: true, account: matches ? account : undefined };
+    const accountFresh = !this.throttle.hasFailures(`account:${name.toLowerCase()}`);
+    const matches = await this._slots.run(
+      () => verifyPassword(password, account.passwordHash),
+      first && accountFresh,
+      `account:${account.id}`,
+    );
+    if (matches === 'busy') return 'busy';
+    return { ok: true, value: { exists: true, account: matches.value ? account : undefined } };
   }
 
   private _throttled(waitMs: number): LoginOutcome {

@@ -80,6 +80,7 @@ describe.each(TEST_ENGINES)('the page’s list of boards on $name', (engine) => 
       screen_width: 1920,
       screen_height: 1080,
       engine: 'Chrome/67.0.3396.87',
+      display_secret: 'rahsia-tv-dewan-0123456789',
     });
     expect(reported.status).toBe(200);
     const list = await boards(page);

@@ -4,7 +4,8 @@ import { builtFiles } from '../static_files';
 import { Hono } from 'hono';
 import type { Backend } from '../backend';
 import { SAMPLE_ORG_ID } from '../db/seed';
-import type { ServerSettings } from '../config';
+import { readLimitSettings, type ServerSettings } from '../config';
+import { Clients } from '../client';
 import { AdminAuth, generatePassword } from './auth';
 import { OwnAddresses } from '../own_addresses';
 import { hashPassword } from './passwords';
@@ -46,6 +47,8 @@ export interface AdminApiOptions {
   readonly refresh: Refresh;
   /** The server's own address when it is set (PUBLIC_URL); its origin is accepted as well. */
   readonly publicUrl?: string | undefined;
+  /** Who a login comes from, as its limits count it (client.ts); every peer its own unless given. */
+  readonly clients?: Clients;
   /** The names the page may be reached at; loopback, the interfaces and PUBLIC_URL unless given. */
   readonly addresses?: OwnAddresses;
   /** The organisation's prayer times: month states, fetch now, own months, Hijri adjustment. */
@@ -72,7 +75,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.use('*', knownHost(addresses));
   api.use('*', sameOrigin(addresses));
   api.use('*', requestSizeLimit);
-  api.route('/', loginRoutes({ auth, publicUrl: options.publicUrl }));
+  api.route('/', loginRoutes({ auth, publicUrl: options.publicUrl, clients: options.clients }));
   api.use('*', sessionGuard(auth));
 
   const resource = { data: options.data, refresh };
@@ -150,6 +153,8 @@ export function createAdminApp(options: AdminAppOptions): Hono {
       // The outcome says whether other processes' boards may miss it (their listener is down).
       refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
       publicUrl: backend.settings.publicUrl,
+      // Logins are counted by client, as the board's limits are (TRUSTED_PROXIES).
+      clients: new Clients(readLimitSettings().trustedProxies),
       boards: boardHealthRoutes({ store: backend.store, now: options.now }),
       prayerTimes: prayerTimesRoutes({
         store: backend.store,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBackend, testBackendSettings, type Backend } from '../backend';
-import { AdminAuth, addAccount, throttleAddress } from './auth';
+import { clientOfAddress } from '../client';
+import { AdminAuth, addAccount } from './auth';
 import { HashSlots } from './passwords';
 import { ACCOUNT_RULE, LoginThrottle } from './throttle';
 
@@ -67,9 +68,12 @@ describe('a committee is never locked out by someone else', () => {
     ['2001:0DB8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     ['192.0.2.10', '192.0.2.10'],
-    ['::ffff:192.0.2.10', '::ffff:192.0.2.10'],
+    // A dual-stack socket's IPv4 peer is that IPv4 client, however it is written.
+    ['::ffff:192.0.2.10', '192.0.2.10'],
+    ['::FFFF:c000:020a', '192.0.2.10'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('counts %s under %s', (address, key) => {
-    expect(throttleAddress(address)).toBe(key);
+    expect(clientOfAddress(address)).toBe(key);
   });
 });
 
@@ -112,6 +116,41 @@ describe('password hashes at once', () => {
     expect(most).toBe(2);
     expect(order).toEqual([0, 1, 6, 2, 3, 4]);
     expect(slots.running).toBe(0);
+  });
+
+  it('shares the queue by account: a flood on one account keeps no other out, nor ahead', async () => {
+    const slots = new HashSlots(1, 4);
+    const gates = Array.from({ length: 8 }, deferred);
+    const order: string[] = [];
+    const work = (name: string, i: number) => async () => {
+      order.push(name);
+      await gates[i]!.promise;
+      return name;
+    };
+    const flood = Array.from({ length: 6 }, (_, i) => slots.run(work(`a${i}`, i), true, 'a'));
+    // a0 runs, a1 to a4 wait, a5 finds no place.
+    expect(await flood[5]).toBe('busy');
+    // Another account's attempt takes the place of the flood's last...
+    const other = slots.run(work('b', 6), true, 'b');
+    expect(await flood[4]).toBe('busy');
+    expect(slots.waiting).toBe(4);
+    // ...and is served in turn with it: after one more of the flood's, before all the others.
+    for (const gate of gates) gate.resolve();
+    expect(await other).toEqual({ ok: true, value: 'b' });
+    await Promise.all(flood);
+    expect(order).toEqual(['a0', 'a1', 'b', 'a2', 'a3']);
+  });
+
+  it('answers a made-up name as late as a hashed one, without taking a place in the queue', async () => {
+    const slots = new HashSlots(1, 1);
+    const auth = new AdminAuth(backend.store, undefined, undefined, slots);
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        auth.login(`tiada-${i}`, 'salah-kata-laluan', `192.0.2.${i + 1}`),
+      ),
+    );
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.reason))).toEqual(Array(20).fill('invalid'));
+    expect(slots.waiting).toBe(0);
   });
 
   it('turns logins away without hashing when the queue is full', async () => {

@@ -2,13 +2,16 @@ import { Hono } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { checkLogin, type ErrorReply } from '../../common/admin_contract';
 import { SESSION_COOKIE, SESSION_TTL_MS, type AdminAuth } from './auth';
-import { clientAddress, invalid, isHttps, readJson, refuse, type AdminEnv } from './http';
+import { DIRECT_CLIENTS, type Clients } from '../client';
+import { invalid, isHttps, readJson, refuse, type AdminEnv } from './http';
 import { sessionReply } from './session';
 
 export interface LoginRoutesOptions {
   readonly auth: AdminAuth;
   /** The server's own address when it is set (PUBLIC_URL): an https one makes the cookie secure. */
   readonly publicUrl?: string | undefined;
+  /** Who a login comes from, as its limits count it (client.ts); every peer its own unless given. */
+  readonly clients?: Clients | undefined;
 }
 
 /** Logging in: the one route before the session check. */
@@ -19,7 +22,8 @@ export function loginRoutes(options: LoginRoutesOptions): Hono<AdminEnv> {
   api.post('/login', async (c) => {
     const checked = checkLogin(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
-    const outcome = await auth.login(checked.value.name, checked.value.password, clientAddress(c));
+    const client = (options.clients ?? DIRECT_CLIENTS).of(c);
+    const outcome = await auth.login(checked.value.name, checked.value.password, client);
     if (!outcome.ok) {
       if (outcome.reason === 'busy') {
         c.header('Retry-After', String(outcome.retryAfterSeconds));

@@ -49,8 +49,8 @@ describe.each(TEST_ENGINES)('the page’s prayer times on $name', (engine) => {
     await stub?.close();
   });
 
-  async function login(b: Backend) {
-    const app = createApp({ distDir: '/nonexistent', backend: b });
+  async function login(b: Backend, now?: () => Date) {
+    const app = createApp({ distDir: '/nonexistent', backend: b, now });
     const response = await app.request(`${ORIGIN}/admin/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Origin: ORIGIN },
@@ -108,6 +108,40 @@ describe.each(TEST_ENGINES)('the page’s prayer times on $name', (engine) => {
     ).json()) as { prayers: { asr: number }[] };
     const computed = computePrayerDays(zoneByCode('SGR01')!, THIS_YEAR, 5);
     expect(reply.prayers.map((d) => d.asr)).toEqual(computed.map((d) => d.asr + 60));
+  });
+
+  it('runs one fetch now at a time per organisation, a few a minute, and says when the last ran', async () => {
+    let clock = Date.now();
+    const page = await login(backend, () => new Date(clock));
+    const before = readPrayerTimesReply(await (await page.send('GET', '/prayer-times')).json());
+    expect(before?.lastFetchNow).toBeNull();
+    const asked = stub.requests.length;
+    // Twenty clicks at once: one fetch runs, the others are told it is running.
+    const clicks = await Promise.all(
+      Array.from({ length: 20 }, () => page.send('POST', '/prayer-times/fetch')),
+    );
+    const statuses = clicks.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(19);
+    const running = await clicks.find((r) => r.status === 429)!.json();
+    expect(running).toEqual({ error: expect.stringMatching(/sedang berjalan/) });
+    // Then one after another: FETCHES_NOW_PER_MINUTE in the minute, and no more.
+    const after: number[] = [];
+    for (let i = 0; i < 10; i++)
+      after.push((await page.send('POST', '/prayer-times/fetch')).status);
+    expect(after).toEqual([200, 200, ...Array<number>(8).fill(429)]);
+    const often = await page.send('POST', '/prayer-times/fetch');
+    expect(Number(often.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await often.json()) as { error: string }).error).toMatch(
+      /3 kali seminit.*terakhir dijalankan pada \d{2}-\d{2}-\d{4} \d{2}:\d{2}/,
+    );
+    // Two years a fetch, three fetches: six requests to e-Solat for thirty-one clicks.
+    expect(stub.requests.length - asked).toBe(6);
+    const shown = readPrayerTimesReply(await (await page.send('GET', '/prayer-times')).json());
+    expect(shown?.lastFetchNow).toBe(new Date(clock).toISOString());
+    // A minute later it may run again.
+    clock += 60_000;
+    expect((await page.send('POST', '/prayer-times/fetch')).status).toBe(200);
   });
 
   it('refuses a fetch now politely while fetching is off', async () => {

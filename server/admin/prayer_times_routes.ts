@@ -1,6 +1,8 @@
 import { Hono, type Context } from 'hono';
 import {
+  FETCHES_NOW_PER_MINUTE,
   checkHijriAdjust,
+  klDateTimeText,
   type ErrorReply,
   type PrayerFetchSummary,
   type PrayerTimesReply,
@@ -30,8 +32,52 @@ function summaryOf(result: FetchResult): PrayerFetchSummary {
   };
 }
 
-function refuse(c: Context, status: 404 | 409, reply: ErrorReply): Response {
+function refuse(c: Context, status: 404 | 409 | 429, reply: ErrorReply): Response {
   return c.json(reply, status);
+}
+
+const FETCH_NOW_WINDOW_MS = 60_000;
+
+/**
+ * "Ambil sekarang" of each organisation: one at a time, and FETCHES_NOW_PER_MINUTE a minute.
+ * Each asks e-Solat for two years; twenty clicks once sent it forty requests in a moment.
+ */
+export class FetchNowLimit {
+  private readonly _running = new Set<number>();
+  /** The starts of each organisation's fetches within the last minute, oldest first. */
+  private readonly _starts = new Map<number, number[]>();
+  private readonly _last = new Map<number, number>();
+
+  constructor(
+    private readonly _now: () => number,
+    readonly perMinute: number = FETCHES_NOW_PER_MINUTE,
+  ) {}
+
+  /** When the organisation's last fetch now began (epoch ms), if one has since the start. */
+  lastStart(orgId: number): number | undefined {
+    return this._last.get(orgId);
+  }
+
+  /**
+   * Takes a fetch for the organisation: its end, to call when it is over; or why not now, and
+   * in how many seconds it may be tried again.
+   */
+  take(
+    orgId: number,
+  ): { ok: true; done: () => void } | { ok: false; why: 'running' | 'often'; retryAfter: number } {
+    const now = this._now();
+    if (this._running.has(orgId)) return { ok: false, why: 'running', retryAfter: 5 };
+    const starts = (this._starts.get(orgId) ?? []).filter((t) => now - t < FETCH_NOW_WINDOW_MS);
+    if (starts.length >= this.perMinute) {
+      const retryAfter = Math.max(1, Math.ceil((starts[0]! + FETCH_NOW_WINDOW_MS - now) / 1000));
+      return { ok: false, why: 'often', retryAfter };
+    }
+    starts.push(now);
+    this._starts.set(orgId, starts);
+    this._last.set(orgId, now);
+    this._running.add(orgId);
+    return { ok: true, done: () => this._running.delete(orgId) };
+  }
 }
 
 /**
@@ -43,8 +89,14 @@ export function prayerTimesRoutes(options: PrayerTimesRoutesOptions): Hono<Admin
   const { store, officialTimes } = options;
   const now = options.now ?? (() => new Date());
   const api = new Hono<AdminEnv>();
+  const fetchNowLimit = new FetchNowLimit(() => now().getTime());
   const org = (c: Context<AdminEnv>): number => c.get('session').organisationId;
   const zoneOf = async (orgId: number) => (await store.organisation(orgId))?.zone ?? DEFAULT_ZONE;
+
+  const lastFetchNowOf = (orgId: number): string | null => {
+    const at = fetchNowLimit.lastStart(orgId);
+    return at === undefined ? null : new Date(at).toISOString();
+  };
 
   /** A zone's months changed: every organisation of the zone shows them. */
   const refreshZone = async (zone: string) => {
@@ -63,6 +115,7 @@ export function prayerTimesRoutes(options: PrayerTimesRoutesOptions): Hono<Admin
       fetching: officialTimes.enabled,
       months: [],
       fetches: [],
+      lastFetchNow: lastFetchNowOf(orgId),
     };
     for (const y of [year, year + 1]) {
       for (const m of await store.prayerYear(zone, y, orgId)) {
@@ -80,18 +133,37 @@ export function prayerTimesRoutes(options: PrayerTimesRoutesOptions): Hono<Admin
   });
 
   api.post('/prayer-times/fetch', async (c) => {
-    const zone = await zoneOf(org(c));
-    const fetching = officialTimes.fetchNow(zone);
-    if (fetching === undefined) {
+    const orgId = org(c);
+    if (!officialTimes.enabled) {
       return refuse(c, 409, {
         error:
           'Pelayan ini tidak mengambil waktu rasmi JAKIM (OFFICIAL_TIMES_URL dimatikan). ' +
           'Minta pengendali pelayan menghidupkannya, atau import fail waktu solat.',
       });
     }
-    const results = await fetching;
-    if (results.some((r) => r.months.some((m) => m.outcome === 'stored'))) await refreshZone(zone);
-    return c.json({ fetches: results.map(summaryOf) });
+    const last = lastFetchNowOf(orgId);
+    const taken = fetchNowLimit.take(orgId);
+    if (!taken.ok) {
+      c.header('Retry-After', String(taken.retryAfter));
+      const since = last === null ? '' : ` Kali terakhir dijalankan pada ${klDateTimeText(last)}.`;
+      return refuse(c, 429, {
+        error:
+          taken.why === 'running'
+            ? `Pengambilan waktu solat sedang berjalan. Tunggu sehingga ia selesai.${since}`
+            : `"Ambil sekarang" boleh dijalankan ${fetchNowLimit.perMinute} kali seminit sahaja.` +
+              `${since} Cuba lagi dalam ${taken.retryAfter} saat.`,
+      });
+    }
+    try {
+      const zone = await zoneOf(orgId);
+      const results = (await officialTimes.fetchNow(zone)) ?? [];
+      if (results.some((r) => r.months.some((m) => m.outcome === 'stored'))) {
+        await refreshZone(zone);
+      }
+      return c.json({ fetches: results.map(summaryOf) });
+    } finally {
+      taken.done();
+    }
   });
 
   api.delete('/prayer-times/own/:year/:month', async (c) => {

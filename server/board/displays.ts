@@ -5,7 +5,6 @@ import { REFRESH_ACTION } from '../refresh';
 import {
   MAX_CACHED_REPLIES,
   badRequest,
-  clientAddress,
   jsonBody,
   noRoom,
   parseOrgId,
@@ -67,19 +66,24 @@ export function displaysApi(board: BoardServices): Hono {
     }
     const orgId = body.organisasi_id === undefined ? null : parseOrgId(body.organisasi_id);
     if (orgId === undefined) return badRequest(c, 'organisasi_id must be an organisation number');
+    // A display of an organisation that does not exist would be a row nothing lists or removes.
+    // The board does not read the reply: it registers again at its next start, as it always does.
+    if (orgId !== null && !(await board.organisationExists(orgId))) {
+      return c.json({ error: `no organisation ${orgId} on this server` }, 404);
+    }
     const key = `${orgId ?? ''} ${tvId}`;
     const seenAt = registrations.get(key);
     if (seenAt === undefined || Date.now() - seenAt > REGISTRATION_WRITE_MS) {
       sweep();
-      const address = clientAddress(c);
-      if (board.registrations.take(address)) {
-        // A display registered before costs nothing of the address's minute.
+      const client = board.clients.of(c);
+      if (board.registrations.take(client)) {
+        // A display registered before costs nothing of the client's minute.
         if (!(await registerDisplay(tvId, orgId))) {
-          board.registrations.giveBack(address);
+          board.registrations.giveBack(client);
         }
       } else if (!(await board.store.touchDisplay(tvId, orgId))) {
-        c.header('Retry-After', String(board.registrations.retryAfterSeconds(address)));
-        return c.json({ error: 'too many new displays from this address; try again later' }, 429);
+        c.header('Retry-After', String(board.registrations.retryAfterSeconds(client)));
+        return c.json({ error: 'too many new displays from this client; try again later' }, 429);
       }
       if (registrations.size >= MAX_CACHED_REPLIES) registrations.clear();
       registrations.set(key, Date.now());
@@ -92,8 +96,10 @@ export function displaysApi(board: BoardServices): Hono {
     if (orgId === undefined) return badRequest(c, 'org_id must be an organisation number');
     // Each stream holds a connection for as long as its board runs; past the limits the board
     // tries again later, and every other request still has connections to be served on.
-    const release = board.streams.enter(clientAddress(c));
+    const release = board.streams.enter(board.clients.of(c));
     if (release === undefined) {
+      // The page's refresh says that some boards of the organisation could not hear it.
+      board.hub.turnedAway(orgId);
       return noRoom(c, 'too many event streams are open; try again later', STREAM_RETRY_SECONDS);
     }
     c.header('Cache-Control', 'no-store');

@@ -1,5 +1,4 @@
 import { IncomingMessage } from 'node:http';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import { parseDayMonthYear, type CivilDate } from '../../common/malaysian_dates';
 import { databaseFault } from '../db/database';
@@ -146,15 +145,6 @@ export class ReplyCache {
 export function requestOrigin(c: Context, publicUrl: string | undefined): string {
   // Never X-Forwarded-Host: any client can send it. Behind a proxy, set PUBLIC_URL.
   return publicUrl ?? new URL(c.req.url).origin;
-}
-
-/** The address a request came from; "local" for one handed to the app in-process (tests). */
-export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'local';
-  }
 }
 
 /** 503 for a request the server has no room for now, and when to come back. */

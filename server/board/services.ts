@@ -10,9 +10,14 @@ import {
 import type { RefreshHub } from '../refresh';
 import { DEFAULT_ZONE, zoneByCode } from '../zones';
 import { OwnAddresses } from '../own_addresses';
-import { ReplyCache, clientAddress, jsonText, requestOrigin, type ReplyCacheOptions } from './http';
+import { ReplyCache, jsonText, requestOrigin, type ReplyCacheOptions } from './http';
+import { Clients, LOCAL_CLIENT } from '../client';
 import { readLimitSettings } from '../config';
 import { DEFAULT_STREAM_LIMITS, RegistrationBudget, StreamGate, type StreamLimits } from './limits';
+
+/** How long an organisation found missing is taken as missing. */
+const MISSING_ORGANISATION_MS = 5_000;
+const MAX_REMEMBERED_ORGANISATIONS = 10_000;
 
 export interface BoardServicesOptions {
   readonly store: Store;
@@ -23,8 +28,10 @@ export interface BoardServicesOptions {
   readonly now: () => Date;
   /** Event streams open at once; the defaults of limits.ts unless given. */
   readonly streamLimits?: StreamLimits;
-  /** New displays one address may register a minute. */
+  /** New displays one client may register a minute. */
   readonly newDisplaysPerMinute?: number;
+  /** Who requests come from; TRUSTED_PROXIES of the environment unless given. */
+  readonly clients?: Clients;
   /** The kept replies' bounds; those of http.ts unless given. */
   readonly replyCache?: ReplyCacheOptions;
 }
@@ -39,13 +46,17 @@ export class BoardServices {
   readonly now: () => Date;
   /** The open event streams, counted against their limits. */
   readonly streams: StreamGate;
-  /** New display registrations by address. */
+  /** New display registrations by client. */
   readonly registrations: RegistrationBudget;
+  /** Who a request comes from, as the limits count it. */
+  readonly clients: Clients;
   private readonly _publicUrl: string | undefined;
   private readonly _replies: ReplyCache;
   private readonly _builtOnOrigin = new WeakSet<Context>();
   private readonly _addresses: OwnAddresses;
   private readonly _computedMonths = new Map<string, readonly PrayerDay[]>();
+  /** true: stored; a number: not stored, until then (epoch ms). */
+  private readonly _organisationsSeen = new Map<number, true | number>();
 
   constructor(options: BoardServicesOptions) {
     this.store = options.store;
@@ -64,12 +75,13 @@ export class BoardServices {
             DEFAULT_STREAM_LIMITS.total,
             Math.floor((limits?.maxConnections ?? Infinity) / 2),
           ),
-        perAddress: limits?.eventStreamsPerAddress ?? DEFAULT_STREAM_LIMITS.perAddress,
+        perClient: limits?.eventStreamsPerClient ?? DEFAULT_STREAM_LIMITS.perClient,
       },
     );
     this.registrations = new RegistrationBudget(
       options.newDisplaysPerMinute ?? readLimitSettings().newDisplaysPerMinute,
     );
+    this.clients = options.clients ?? new Clients(readLimitSettings().trustedProxies);
     this.store.onChange((scope) => this._replies.drop(scope));
     this.hub.onRefresh((orgId) => this._replies.drop(orgId));
   }
@@ -98,7 +110,7 @@ export class BoardServices {
     }
     const host = c.req.header('host');
     // A request handed to the app in-process (the tests) has no network peer to make names up.
-    if (clientAddress(c) === 'local' || this._addresses.allowsHost(host)) {
+    if (this.clients.of(c) === LOCAL_CLIENT || this._addresses.allowsHost(host)) {
       return jsonText(c, await this._replies.get(`${this.origin(c)} ${key}`, scope, build));
     }
     return jsonText(c, JSON.stringify(await build()));
@@ -107,6 +119,23 @@ export class BoardServices {
   /** What the kept replies hold, in characters of text and key. */
   get cachedBytes(): number {
     return this._replies.bytes;
+  }
+
+  /**
+   * Whether an organisation is stored. Every board asks at each start: an organisation known to
+   * exist is remembered (organisations are not removed while the server runs), one that does
+   * not for a few seconds only, so one added by add-org is registered with at once.
+   */
+  async organisationExists(orgId: number): Promise<boolean> {
+    const now = Date.now();
+    const known = this._organisationsSeen.get(orgId);
+    if (known === true || (known !== undefined && known > now)) return known === true;
+    const exists = (await this.store.organisation(orgId)) !== undefined;
+    if (this._organisationsSeen.size >= MAX_REMEMBERED_ORGANISATIONS) {
+      this._organisationsSeen.clear();
+    }
+    this._organisationsSeen.set(orgId, exists ? true : now + MISSING_ORGANISATION_MS);
+    return exists;
   }
 
   /** An organisation, or one that has set nothing yet when it is not stored. */

@@ -25,6 +25,8 @@ async function registered() {
     screen_width: 960,
     screen_height: 540,
     engine: 'Chrome/67.0.3396.87',
+    // The secret this board made at its first start.
+    display_secret: `rahsia-${tvId}-0123456789`,
   };
   return { tvId, report };
 }
@@ -93,12 +95,44 @@ describe('display_status', () => {
     { field: 'screen_height', value: 200_000 },
     { field: 'engine', value: 67 },
     { field: 'engine', value: undefined },
+    // A right-to-left override turns the text after it around on the page.
+    { field: 'engine', value: 'Chrome/67.0\u202e78.6933' },
+    { field: 'app_version', value: '0.14\u2066' },
+    // Tag characters spell a hidden text; a zero-width space hides inside a word.
+    { field: 'app_version', value: '0.14\u{e0041}\u{e0042}' },
+    { field: 'engine', value: 'Chro\u200bme/67' },
   ])('refuses $field of $value, naming it, and keeps nothing', async ({ field, value }) => {
     const { tvId, report } = await registered();
     const response = await demo().call(PATH, jsonPost({ ...report, [field]: value }));
     expect(response.status).toBe(400);
     expect(JSON.stringify(await response.json())).toContain(field);
     expect((await kept(tvId))?.reportedAt).toBeNull();
+  });
+
+  it('refuses a report without the display’s own secret, or with another one', async () => {
+    const { tvId, report } = await registered();
+    const { display_secret: secret, ...withoutSecret } = report;
+    const cases = [
+      withoutSecret,
+      { ...report, display_secret: '' },
+      { ...report, display_secret: 'short' },
+      { ...report, display_secret: 42 },
+    ];
+    for (const body of cases) {
+      expect((await demo().call(PATH, jsonPost(body))).status).toBe(403);
+    }
+    expect((await kept(tvId))?.reportedAt).toBeNull();
+    // The first secret a display reports with is its own from then on.
+    expect((await demo().call(PATH, jsonPost(report))).status).toBe(200);
+    const api = demo();
+    await api.control('PUT', 'now', { now: NOW.getTime() + 60_000 });
+    const forged = { ...report, offline: true, display_secret: `${secret}-lain` };
+    const refused = await api.call(PATH, jsonPost(forged));
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toEqual({ error: expect.stringMatching(/secret/) });
+    expect((await kept(tvId))?.status?.offline).toBe(false);
+    expect((await api.call(PATH, jsonPost({ ...report, offline: true }))).status).toBe(200);
+    expect((await kept(tvId))?.status?.offline).toBe(true);
   });
 
   it('refuses a body over 4 KB', async () => {

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
+import { hiddenTextProblem } from '../../common/admin_contract';
 import { isRecord } from '../../common/records';
 import {
   MAX_SCREEN_SIDE,
@@ -8,14 +10,7 @@ import {
   type TimesSource,
 } from '../db/displays';
 import { RegistrationBudget } from './limits';
-import {
-  MAX_CACHED_REPLIES,
-  badRequest,
-  clientAddress,
-  jsonBody,
-  parseOrgId,
-  parseTvId,
-} from './http';
+import { MAX_CACHED_REPLIES, badRequest, jsonBody, parseOrgId, parseTvId } from './http';
 import type { BoardServices } from './services';
 
 /** A report is a few hundred bytes; anything near this is not one. */
@@ -23,7 +18,7 @@ export const STATUS_BODY_MAX_BYTES = 4 * 1024;
 /** A board reports every five minutes and after each load; more often than this is not kept. */
 export const STATUS_EVERY_MS = 30_000;
 /**
- * Reports one address may send a minute: a large mosque's boards behind one router each send
+ * Reports one client may send a minute: a large mosque's boards behind one router each send
  * one every five minutes, and a few more after their loads.
  */
 export const STATUS_REPORTS_PER_MINUTE = 120;
@@ -33,8 +28,25 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** Epoch milliseconds a Date can hold. */
 const MAX_EPOCH_MS = 8.64e15;
 
+/** A report's free text: short, and shown on the page as it is (no bidi or hidden characters). */
 function text(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= STATUS_TEXT_MAX;
+  return (
+    typeof value === 'string' &&
+    value.length <= STATUS_TEXT_MAX &&
+    hiddenTextProblem(value) === undefined
+  );
+}
+
+/**
+ * The display's secret, `display_secret`: made at random by the board at its first start and
+ * kept beside its id, 16 to 128 characters of letters, digits, "-" and "_". Only the board's own
+ * requests carry it, so a report without it (from anyone who only knows the display's id) is
+ * refused. The server keeps its SHA-256 only.
+ */
+const SECRET = /^[A-Za-z0-9_-]{16,128}$/;
+
+export function secretDigest(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
 }
 
 function epochMs(value: unknown): value is number {
@@ -118,12 +130,12 @@ export function readStatusReport(
 
 /**
  * display_status: a registered board's report of its state (POST /v1/display_status), kept for
- * the management page. Limited per address like the registration, and per display to one report
+ * the management page, from the board that holds the display's secret. Limited per client like the registration, and per display to one report
  * in 30 seconds; a display that has not registered is not kept.
  */
 export function statusApi(board: BoardServices): Hono {
   const api = new Hono();
-  const perAddress = new RegistrationBudget(STATUS_REPORTS_PER_MINUTE, () => board.now().getTime());
+  const perClient = new RegistrationBudget(STATUS_REPORTS_PER_MINUTE, () => board.now().getTime());
   // When each display's last report was kept, by the server's clock.
   const kept = new Map<string, number>();
 
@@ -139,6 +151,10 @@ export function statusApi(board: BoardServices): Hono {
     const read = readStatusReport(decoded.value);
     if (!read.ok) return badRequest(c, `not a display status: ${read.wrong.join(', ')}`);
     const { report } = read;
+    const secret = isRecord(decoded.value) ? decoded.value.display_secret : undefined;
+    if (typeof secret !== 'string' || !SECRET.test(secret)) {
+      return c.json({ error: "a report must carry the display's own display_secret" }, 403);
+    }
     const now = board.now().getTime();
     const key = `${report.orgId} ${report.tvId}`;
     const last = kept.get(key);
@@ -146,10 +162,10 @@ export function statusApi(board: BoardServices): Hono {
       c.header('Retry-After', String(Math.ceil((last + STATUS_EVERY_MS - now) / 1000)));
       return c.json({ error: 'this display reported a moment ago; try again later' }, 429);
     }
-    const address = clientAddress(c);
-    if (!perAddress.take(address)) {
-      c.header('Retry-After', String(perAddress.retryAfterSeconds(address)));
-      return c.json({ error: 'too many reports from this address; try again later' }, 429);
+    const client = board.clients.of(c);
+    if (!perClient.take(client)) {
+      c.header('Retry-After', String(perClient.retryAfterSeconds(client)));
+      return c.json({ error: 'too many reports from this client; try again later' }, 429);
     }
     const status: BoardStatus = {
       ...report.status,
@@ -159,12 +175,20 @@ export function statusApi(board: BoardServices): Hono {
           : report.status.timesSource,
       clockOffsetMs: report.clockMs - now,
     };
-    if (
-      !(await board.store.recordDisplayStatus(report.tvId, report.orgId, status, new Date(now)))
-    ) {
+    const outcome = await board.store.recordDisplayStatus(
+      report.tvId,
+      report.orgId,
+      status,
+      new Date(now),
+      secretDigest(secret),
+    );
+    if (outcome === 'no display') {
       // An unknown display costs nothing: the board registers and reports again.
-      perAddress.giveBack(address);
+      perClient.giveBack(client);
       return c.json({ error: 'no such display; register it first' }, 404);
+    }
+    if (outcome === 'wrong secret') {
+      return c.json({ error: "the report does not carry this display's secret" }, 403);
     }
     if (kept.size >= MAX_CACHED_REPLIES) kept.clear();
     kept.set(key, now);

@@ -232,13 +232,23 @@ export async function recordDisplayStatus(
   orgId: number,
   status: BoardStatus,
   at: Date,
-): Promise<boolean> {
-  const rows = await q.query<{ tv_id: string }>(
-    `UPDATE displays SET status = $3::jsonb, reported_at = $4, last_seen = greatest(last_seen, $4)
-     WHERE org_id = $1 AND tv_id = $2 RETURNING tv_id`,
-    [orgId, tvId, JSON.stringify(status), at],
+  secretDigest: string,
+): Promise<'kept' | 'no display' | 'wrong secret'> {
+  // A display that has no secret yet takes the first one it reports with: the board makes it
+  // at its first start and sends it with every report, so that is the board's own.
+  const rows = await q.query<{ found: boolean; kept: boolean }>(
+    `WITH found AS (SELECT 1 FROM displays WHERE org_id = $1 AND tv_id = $2),
+       kept AS (
+         UPDATE displays SET status = $3::jsonb, reported_at = $4,
+           last_seen = greatest(last_seen, $4), secret_digest = $5
+         WHERE org_id = $1 AND tv_id = $2 AND (secret_digest IS NULL OR secret_digest = $5)
+         RETURNING tv_id)
+     SELECT EXISTS (SELECT 1 FROM found) AS found, EXISTS (SELECT 1 FROM kept) AS kept`,
+    [orgId, tvId, JSON.stringify(status), at, secretDigest],
   );
-  return rows.length > 0;
+  const row = rows[0];
+  if (row?.kept === true) return 'kept';
+  return row?.found === true ? 'wrong secret' : 'no display';
 }
 
 /** One page of an organisation's displays with their reports, the most recently heard first. */

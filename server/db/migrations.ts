@@ -311,6 +311,14 @@ export const MIGRATIONS: readonly Migration[] = [
          ADD COLUMN dim_to_minute smallint NOT NULL DEFAULT 270`,
     ),
   },
+  {
+    version: 117,
+    name: "each display's own secret, which its reports carry",
+    up: statements(
+      // The SHA-256 (hex) of the secret the board made and first reported with; null until then.
+      'ALTER TABLE displays ADD COLUMN secret_digest text',
+    ),
+  },
 ];
 
 /** Serialises start-ups of several server processes on one database. */

@@ -742,14 +742,18 @@ export class Store implements OfficialMonthStore {
 
   // --- displays: the boards' own reports, their names ---
 
-  /** Keeps a registered display's report of its state; false when it is not registered. */
+  /**
+   * Keeps a registered display's report of its state, when it carries the display's secret
+   * (its SHA-256): the first one reported is the display's from then on.
+   */
   recordDisplayStatus(
     tvId: string,
     orgId: number,
     status: BoardStatus,
     at: Date,
-  ): Promise<boolean> {
-    return displays.recordDisplayStatus(this.db, tvId, orgId, status, at);
+    secretDigest: string,
+  ): Promise<'kept' | 'no display' | 'wrong secret'> {
+    return displays.recordDisplayStatus(this.db, tvId, orgId, status, at, secretDigest);
   }
 
   /** A page of an organisation's displays with their names and latest reports. */

@@ -162,11 +162,15 @@ async function startServer(
         PORT: String(port),
         DEMO_SWITCHES: '',
         OFFICIAL_TIMES_URL: 'off',
-        // Every simulated board comes from loopback: one address registering 2 000 new displays.
+        // Every simulated board comes from loopback, one client: the per-client limits are for a
+        // mosque's network, so they are raised here (the run says so). One client registering
+        // 2 000 new displays...
         NEW_DISPLAYS_PER_MINUTE: String(BOARDS * 10),
-        // ... and holding all 2 000 event streams: the per-address cap is for a mosque's network.
+        // ... holding all 2 000 event streams...
         EVENT_STREAMS: String(BOARDS * 2),
-        EVENT_STREAMS_PER_ADDRESS: String(BOARDS * 2),
+        EVENT_STREAMS_PER_CLIENT: String(BOARDS * 2),
+        // ... and every connection of the run.
+        CONNECTIONS_PER_CLIENT: String(BOARDS * 4),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -281,6 +285,11 @@ async function runOn(engine: string, databaseUrl: string | undefined): Promise<P
   try {
     const processes = databaseUrl ? SERVER_WORKERS : 1;
     console.log(`\n${engine}: seeding ${ORGANISATIONS} organisations; ${processes} process(es)…`);
+    console.log(
+      `All the boards come from loopback, one client: its limits are raised for the run ` +
+        `(EVENT_STREAMS_PER_CLIENT ${BOARDS * 2}, CONNECTIONS_PER_CLIENT ${BOARDS * 4}, ` +
+        `NEW_DISPLAYS_PER_MINUTE ${BOARDS * 10}).`,
+    );
     await seedOrganisations(databaseUrl, dataDir);
     const { child, url } = await startServer(
       databaseUrl

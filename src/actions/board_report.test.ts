@@ -32,6 +32,7 @@ function harness(overrides: Partial<BoardReporterDeps> = {}): Harness {
     state,
     primaryApiBase: 'http://board.test/api/v1',
     readDeviceId: () => Promise.resolve('TV-1'),
+    readDeviceSecret: () => Promise.resolve('a1'.repeat(32)),
     fetch: (url, init) => {
       expect(url).toBe('http://board.test/api/v1/display_status');
       bodies.push(JSON.parse(String(init.body)) as Record<string, unknown>);
@@ -86,6 +87,7 @@ describe('the board’s report', () => {
         screen_width: 960,
         screen_height: 540,
         engine: 'Chrome/67.0.3396.87',
+        display_secret: 'a1'.repeat(32),
       },
     ]);
   });

@@ -1,5 +1,5 @@
 import { TsAppState } from '../app_state';
-import { readDeviceId } from '../platform/device_id';
+import { readDeviceId, readDeviceSecret } from '../platform/device_id';
 import { openKeyValueStore } from '../platform/kv_store';
 import { reportFailure } from '../platform/log';
 import { settings } from '../platform/settings';
@@ -76,6 +76,8 @@ export interface BoardReporterDeps {
   readonly state: TsAppState;
   readonly primaryApiBase: string;
   readonly readDeviceId: () => Promise<string>;
+  /** The display's secret, sent with each report as `display_secret` (device_id.ts). */
+  readonly readDeviceSecret: () => Promise<string>;
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly screen: () => { width: number; height: number };
   readonly userAgent: () => string;
@@ -87,6 +89,7 @@ function defaultDeps(): BoardReporterDeps {
     state,
     primaryApiBase: settings().primaryApiBase,
     readDeviceId: async () => readDeviceId(state.prefs ?? (await openKeyValueStore())),
+    readDeviceSecret: async () => readDeviceSecret(state.prefs ?? (await openKeyValueStore())),
     fetch: (url, init) => fetch(url, init),
     screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
     userAgent: () => navigator.userAgent,
@@ -192,6 +195,7 @@ export class BoardReporter {
 
   private async _post(deps: BoardReporterDeps): Promise<boolean> {
     const tvId = await deps.readDeviceId();
+    const secret = await deps.readDeviceSecret();
     if (this._disposed) return false;
     const body = reportBody(deps.state, tvId, wallMs(), deps.screen(), deps.userAgent());
     const abort = new AbortController();
@@ -201,7 +205,8 @@ export class BoardReporter {
       const response = await deps.fetch(`${deps.primaryApiBase}/display_status`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(body),
+        // A field a backend that keeps no secrets does not read.
+        body: JSON.stringify({ ...body, display_secret: secret }),
         signal: abort.signal,
       });
       // The reply is read to its end, as every other request of the board is: a body left

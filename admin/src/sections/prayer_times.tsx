@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import {
+  lastFetchNowText,
   prayerMonthStateText,
   readFetchNowReply,
   readPrayerTimesReply,
@@ -126,6 +127,7 @@ export function PrayerTimesSection() {
           <button type="button" onClick={() => void fetchNow()} disabled={fetchState.busy}>
             {fetchState.busy ? 'Sedang mengambil…' : 'Ambil sekarang'}
           </button>
+          <p class="fetch-now-last">{lastFetchNowText(times.value.lastFetchNow)}</p>
           <FormStatus error={fetchState.error} saved={fetchState.saved} />
           {fetched.length > 0 ? (
             <ul class="fetch-now-result" role="status">

@@ -68,3 +68,17 @@ describe("the backend's own refresh stream", () => {
     );
   });
 });
+
+describe('the registration', () => {
+  it('makes the display’s secret and sends the request other backends read, as it was', async () => {
+    const readDeviceSecret = vi.fn(async () => 'b2'.repeat(32));
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('{}'));
+    const { all } = deps({ readDeviceSecret, fetch });
+    await initTVDisplay(all);
+    expect(readDeviceSecret).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe('http://board.test/api/v1/manage_display');
+    expect(init?.body).toBe('{"tv_id":"TKQ1.221114.001","organisasi_id":"7"}');
+  });
+});

@@ -1,5 +1,5 @@
 import { TsAppState } from '../../app_state';
-import { readDeviceId } from '../../platform/device_id';
+import { readDeviceId, readDeviceSecret } from '../../platform/device_id';
 import { openKeyValueStore } from '../../platform/kv_store';
 import { logLine, reportFailure } from '../../platform/log';
 import { pushClient, type AdditionalData, type PushClient } from '../../platform/push_client';
@@ -29,6 +29,8 @@ export interface InitTVDisplayDeps {
   readonly push: PushClient | undefined;
   readonly pushAppId: string;
   readonly readDeviceId: () => Promise<string>;
+  /** Makes the display's secret at its first registration (kept beside its id; see reports). */
+  readonly readDeviceSecret?: () => Promise<string>;
   readonly fetch: typeof fetch;
   /** Listens to the backend's own refresh stream; used when the build has no push service. */
   readonly listen: (url: string, onData: (data: unknown) => void) => void;
@@ -55,6 +57,7 @@ function defaultDeps(): InitTVDisplayDeps {
     push: preview ? undefined : pushClient(pushAppId),
     pushAppId,
     readDeviceId: async () => readDeviceId(state.prefs ?? (await openKeyValueStore())),
+    readDeviceSecret: async () => readDeviceSecret(state.prefs ?? (await openKeyValueStore())),
     fetch: (input, init) => fetch(input, init),
     listen: (url, onData) =>
       void listenToRefreshStream(url, onData, undefined, { reloadScatterMs: RELOAD_SCATTER_MS }),
@@ -92,6 +95,8 @@ export async function initTVDisplay(deps: InitTVDisplayDeps = defaultDeps()): Pr
       deps.listen(refreshStreamUrl(deps.primaryApiBase, deps.state.organisasiid), refreshListener);
     }
     const deviceId = await deps.readDeviceId();
+    // The registration's request is as it always was: the secret goes only with the reports.
+    await deps.readDeviceSecret?.();
     if (push !== undefined) {
       push.setLogLevel('trace');
       // Without network the SDK never loads: none of these is waited on.
