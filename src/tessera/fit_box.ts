@@ -117,6 +117,21 @@ export function holdsLines(el: HTMLElement, lines: number): boolean {
 }
 
 /**
+ * The fits found last, by the box's class and key: a box drawn anew with the
+ * same content (the board's content reloaded, as after each refresh) looks
+ * first where the one before it found its fit, two looks instead of eight.
+ * The answer does not depend on where the search starts.
+ */
+const recentFits = new Map<string, number>();
+const RECENT_FITS = 16;
+
+function rememberFit(key: string, fit: number): void {
+  recentFits.delete(key);
+  recentFits.set(key, fit);
+  if (recentFits.size > RECENT_FITS) recentFits.delete(recentFits.keys().next().value!);
+}
+
+/**
  * Shrinks what a box holds, all of it by one measure, until it is whole: a
  * calendar whose every cell must show its duties, a column of the week.
  * It looks again when `key` changes, when the box changes size and when a
@@ -132,6 +147,8 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
   // `options` is made anew at each drawing; what it measures is named by `key`.
   const latest = useRef(options);
   latest.current = options;
+  const latestKey = useRef(key);
+  latestKey.current = key;
   const look = useRef<(() => void) | undefined>(undefined);
   // Waiting for the carousel page around the box to be drawn whole.
   const waiting = useRef(false);
@@ -153,10 +170,11 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
       fitJob(
         box,
         latest.current,
-        drawnAt.current,
+        drawnAt.current ?? recentFits.get(`${box.className}\n${latestKey.current}`),
         (found) => {
           putOff.current = false;
           drawnAt.current = found;
+          rememberFit(`${box.className}\n${latestKey.current}`, found);
           setFit(found);
         },
         () => {
