@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findFit, fitJob, type FitOptions } from './fit_box';
-import { BOX_TIER, TEXT_TIER, flushMeasures, requestMeasure } from './measure_pass';
+import {
+  BOX_TIER,
+  TEXT_TIER,
+  flushMeasures,
+  requestMeasure,
+  requestSlicedMeasure,
+} from './measure_pass';
 
 /**
  * A fake page of boxes whose content is whole up to a limit each. Like a
@@ -87,5 +93,39 @@ describe('measuring in passes', () => {
     );
     flushMeasures();
     expect(putOff).toBe(true);
+  });
+
+  describe('a box not shown yet', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is fitted one look per idle slice, each slice one layout, to the same fit', () => {
+      // No idle callbacks in this engine: a short timer stands in for them.
+      vi.useFakeTimers();
+      const slicedLimits = [0.3, 0.8, 0];
+      const alone = fakePage(slicedLimits);
+      const expected = alone.boxes.map((box) => findFit(box, alone.options));
+      const sliced = fakePage(slicedLimits);
+      const found = new Map<HTMLElement, number>();
+      for (const box of sliced.boxes)
+        requestSlicedMeasure(box, () =>
+          fitJob(
+            box,
+            sliced.options,
+            undefined,
+            (fit) => found.set(box, fit),
+            () => undefined,
+          ),
+        );
+      const layoutsPerSlice: number[] = [];
+      while (found.size < sliced.boxes.length && layoutsPerSlice.length < 20) {
+        const before = sliced.surface.layouts;
+        vi.advanceTimersByTime(16);
+        layoutsPerSlice.push(sliced.surface.layouts - before);
+      }
+      expect(sliced.boxes.map((box) => found.get(box))).toEqual(expected);
+      expect(Math.max(...layoutsPerSlice)).toBe(1);
+      expect(layoutsPerSlice.length).toBeGreaterThanOrEqual(7);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });
