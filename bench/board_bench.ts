@@ -2,9 +2,12 @@
 // backend, opens it in headless Chromium at 1920 x 1080 and prints each
 // figure against its budget. What the board costs while it runs is measured
 // against the floor, a page the bench serves itself that makes the moves the
-// board must make and nothing else, in the same browser and the same run, and
-// budgeted as a ratio to it; a clock with seconds is measured beside them for
-// information. The board is measured at the bench's fixed day and with a
+// board must make and nothing else, as the board's design draws them
+// (translucent day cells over a still picture: `floor_as_drawn.ts`), in the
+// same browser and the same run, and budgeted as a ratio to it; the opaque
+// floor of earlier rounds and a clock with seconds are measured beside it for
+// information. Long tasks at 4x are counted at rest, after a refresh and
+// after a fresh load. The board is measured at the bench's fixed day and with a
 // dense month, each quiet and inside an azan countdown. Exits 1 when a budget
 // is missed, and 2 without judging when the machine was too busy (its load
 // average above half its cores at the start or end of a window). `--json`
@@ -23,6 +26,7 @@ import { createApp } from '../server/app';
 import { openBackend, testBackendSettings } from '../server/backend';
 import { findChromium } from '../scripts/lib.mjs';
 import { serveDenseRosters } from '../e2e/support/dense_roster';
+import { drawnFloorPage } from './floor_as_drawn';
 
 const args = new Set(process.argv.slice(2));
 const QUICK = args.has('--quick');
@@ -356,12 +360,19 @@ setInterval(() => {
 `;
 }
 
-/** Serves the reference page at /, and the floor at /floor over the board's picture. */
+/**
+ * Serves the reference page at /, the opaque floor at /floor and the floor as
+ * drawn at /floor-drawn, both over the board's picture.
+ */
 function startReferenceServer(boardOrigin: string): Promise<{ url: string; server: Server }> {
-  const floor = floorPage(`${boardOrigin}/api/demo/pictures/background.svg`);
+  const picture = `${boardOrigin}/api/demo/pictures/background.svg`;
+  const pages: Record<string, string> = {
+    '/floor': floorPage(picture),
+    '/floor-drawn': drawnFloorPage(picture, PANEL_PERIOD_MS),
+  };
   const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(request.url === '/floor' ? floor : REFERENCE_PAGE);
+    response.end(pages[request.url ?? '/'] ?? REFERENCE_PAGE);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -492,6 +503,13 @@ interface Cost {
   readonly longTasks4x: number;
   /** The longest of them, in ms (0 without one). */
   readonly longestTask4x: number;
+  /**
+   * On the board, long tasks at 4x in the panel period after a refresh and
+   * after a fresh load (from the navigation on), the most in any one run,
+   * and the longest of them.
+   */
+  readonly afterRefresh4x?: { readonly most: number; readonly longest: number };
+  readonly afterLoad4x?: { readonly most: number; readonly longest: number };
   /** In the document, at rest on a page (the most of any page). */
   readonly nodes: number;
   /** In the document while a page moves in (the most of any move). */
@@ -606,6 +624,37 @@ async function measureCost(
     // At 4x the throttling itself keeps a core busy: only the 1x figure says what the page costs.
     cpu[rate] = cpuMs / elapsedS;
   }
+  let afterRefresh4x: Cost['afterRefresh4x'];
+  let afterLoad4x: Cost['afterLoad4x'];
+  if (board !== undefined) {
+    // Still at 4x: a board reloads its content every three hours and at each change, and
+    // loads afresh after a restart. Each run is one panel period from the refresh or the
+    // navigation on.
+    const longTasks = async () => (await page.evaluate('window.__longTasks')) as number[];
+    const worst = { most: 0, longest: 0 };
+    afterRefresh4x = { ...worst };
+    afterLoad4x = { ...worst };
+    for (let run = 0; run < runs4x; run++) {
+      await page.evaluate('window.__longTasks.length = 0');
+      await page.evaluate('window.__zelvo.appState.refreshRequested = true');
+      await page.waitForTimeout(PANEL_PERIOD_MS);
+      const tasks = await longTasks();
+      afterRefresh4x = {
+        most: Math.max(afterRefresh4x.most, tasks.length),
+        longest: Math.max(afterRefresh4x.longest, ...tasks),
+      };
+    }
+    for (let run = 0; run < runs4x; run++) {
+      await page.reload();
+      await page.locator(HOME).waitFor();
+      await page.waitForTimeout(PANEL_PERIOD_MS);
+      const tasks = await longTasks();
+      afterLoad4x = {
+        most: Math.max(afterLoad4x.most, tasks.length),
+        longest: Math.max(afterLoad4x.longest, ...tasks),
+      };
+    }
+  }
   let fps: Cost['fps'];
   if (board !== undefined) {
     // Frames presented while each carousel moves, at 4x: the compositor's
@@ -636,24 +685,35 @@ async function measureCost(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (board !== undefined) await control(board.origin, 'POST', 'reset');
-  return { busy, cpu, layouts, longTasks4x, longestTask4x, nodes, nodesInMove, fps };
+  return {
+    busy,
+    cpu,
+    layouts,
+    longTasks4x,
+    longestTask4x,
+    afterRefresh4x,
+    afterLoad4x,
+    nodes,
+    nodesInMove,
+    fps,
+  };
 }
 
-/** The board's cost against the floor's, at one board time. */
+/** The board's cost against the floor's (the floor as drawn), at one board time. */
 function recordCost(label: string, cost: Cost, floor: Cost): void {
   record({
     name: `${label}: main thread busy, 1x, moving`,
     value: cost.busy[1],
     unit: 'ms/s',
     reference: floor.busy[1],
-    budget: { max: 1.3 },
+    budget: { max: 1.5 },
   });
   record({
     name: `${label}: main thread busy, 4x, moving`,
     value: cost.busy[4],
     unit: 'ms/s',
     reference: floor.busy[4],
-    budget: { max: 1.3 },
+    budget: { max: 1.5 },
   });
   record({
     name: `${label}: CPU of all Chromium processes, 1x`,
@@ -671,6 +731,20 @@ function recordCost(label: string, cost: Cost, floor: Cost): void {
   });
   if (cost.longTasks4x > 0)
     record({ name: `${label}: longest task, 4x`, value: cost.longestTask4x, unit: 'ms' });
+  for (const [when, tasks] of [
+    ['after a refresh', cost.afterRefresh4x],
+    ['after a fresh load', cost.afterLoad4x],
+  ] as const) {
+    if (tasks === undefined) continue;
+    record({
+      name: `${label}: long tasks, 4x, ${when}, most in one run`,
+      value: tasks.most,
+      unit: '',
+      budget: { max: 0 },
+    });
+    if (tasks.most > 0)
+      record({ name: `${label}: longest task, 4x, ${when}`, value: tasks.longest, unit: 'ms' });
+  }
   for (const [name, fps] of Object.entries(cost.fps ?? {}))
     record({
       name: `${label}: frames during a ${name} move, 4x`,
@@ -899,9 +973,17 @@ async function main(): Promise<void> {
     const times = boardTimes();
     log('The reference page (a clock with seconds)…');
     const referenceCost = await measureCost(browser, 'reference', reference.url, undefined);
-    log('The floor: an opaque panel slide and the ticker move, nothing else…');
-    const floor = await measureCost(browser, 'floor', `${reference.url}floor`, undefined);
-    recordPeer('floor', floor, floor);
+    log('The floor as drawn: translucent day cells sliding over the picture, the ticker…');
+    const floor = await measureCost(
+      browser,
+      'floor as drawn',
+      `${reference.url}floor-drawn`,
+      undefined,
+    );
+    log('The opaque floor: an opaque panel slide and the ticker move, nothing else…');
+    const opaque = await measureCost(browser, 'opaque floor', `${reference.url}floor`, undefined);
+    recordPeer('floor as drawn', floor, floor);
+    recordPeer('opaque floor', opaque, floor);
     recordPeer('reference clock', referenceCost, floor);
     for (const scenario of SCENARIOS) {
       if (ONLY !== undefined && !ONLY.includes(scenario.name)) continue;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { advanceTo, officialMonth, openBoard } from './support/board';
+import { serveDenseRosters } from './support/dense_roster';
 
 const jan7 = officialMonth('JAN')[6]!;
 // Between Zohor's prayer window and Asar: nothing covers the board.
@@ -91,6 +92,38 @@ test.describe('the panel carousel', () => {
     expect(await inDocument()).toEqual(['mingguan', pictures[0]]);
     await advanceTo(page, start + 21_500);
     expect(await inDocument()).toEqual([pictures[0]]);
+  });
+
+  test('prepares the next calendar hidden, fitted to its dense month before it is painted, and paints it before it moves', async ({
+    page,
+    demo,
+  }) => {
+    await serveDenseRosters(page, demo.origin, QUIET);
+    await openBoard(page, demo, QUIET, {
+      detail: { kuliah: true, mingguan: true, tarawih: false, duration: 20000, content: [] },
+    });
+    const start = await page.evaluate(() => Date.now());
+    const next = page.locator(
+      '[data-route="HomePage"] .panel-carousel .carousel-page[data-not-shown]',
+    );
+    const visibility = () => next.evaluate((el) => getComputedStyle(el).visibility);
+    // Four seconds before the move the page that comes next is in the document, not painted.
+    await advanceTo(page, start + 16_500);
+    await expect(next).toHaveCount(1);
+    expect(await visibility()).toBe('hidden');
+    // Its days all drawn and its rosters fitted, still unpainted.
+    await advanceTo(page, start + 18_800);
+    expect(await next.evaluate((el) => el.hasAttribute('data-preparing'))).toBe(false);
+    expect(await visibility()).toBe('hidden');
+    const fitted = await next.locator('[data-fit]').getAttribute('data-fit');
+    // A dense month's names do not fit at the sizes as designed.
+    expect(Number(fitted)).toBeLessThan(1);
+    // Painted a second before the move; once shown it keeps the fit it was prepared at.
+    await advanceTo(page, start + 19_400);
+    expect(await visibility()).toBe('visible');
+    await advanceTo(page, start + 21_500);
+    const shown = activeEntry(page, '.panel-carousel');
+    expect(await shown.locator('[data-fit]').getAttribute('data-fit')).toBe(fitted);
   });
 
   test('takes "Kuliah" with a capital K as a picture, not as the calendar', async ({

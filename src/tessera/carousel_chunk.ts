@@ -9,3 +9,19 @@ export const CHUNK_ATTRIBUTE = 'data-carousel-chunk';
 
 /** Spread on an element: `<div {...CHUNK}>`. */
 export const CHUNK = { [CHUNK_ATTRIBUTE]: '' } as const;
+
+/**
+ * Set on a carousel page while it is prepared for its move: in the document
+ * but not shown yet, its marked parts drawn a batch at a time.
+ */
+export const PREPARING_ATTRIBUTE = 'data-preparing';
+
+/**
+ * Sent to a page (not bubbling) once every part of it is drawn. A box fitted
+ * to its content waits for it before it measures: measured before, it would
+ * lay out every part not yet drawn, the whole page at once.
+ */
+export const PREPARED_EVENT = 'carousel-prepared';
+
+/** Set on a carousel page in the document that is not shown yet (drawn hidden, or off the screen). */
+export const HIDDEN_ATTRIBUTE = 'data-not-shown';

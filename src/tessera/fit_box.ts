@@ -1,5 +1,13 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { HIDDEN_ATTRIBUTE, PREPARED_EVENT, PREPARING_ATTRIBUTE } from './carousel_chunk';
+import {
+  BOX_TIER,
+  cancelMeasure,
+  requestMeasure,
+  requestSlicedMeasure,
+  type MeasureJob,
+} from './measure_pass';
 import { watchForRemeasure } from './remeasure';
 
 export interface FitOptions {
@@ -16,40 +24,84 @@ export interface FitOptions {
 const STEPS = 64;
 
 /**
- * The largest fit from 1 down to 0 at which the box's content is whole; 0
- * when none is. Each look lays the box out again, which in a month of dense
- * cells is the cost of the whole search, so a search that knows the fit the
- * box was drawn at (`hint`) looks there first: when the same content comes
- * back (the page enters the document again, a web font arrives) that is two
- * looks instead of eight. The answer is the same either way.
+ * The steps of the search for the largest fit from 1 down to 0 at which the
+ * box's content is whole: yields each step to look at (on a grid of `STEPS`)
+ * and is told whether the box is whole there; returns the step found, 0 when
+ * none is. Each look lays the box out again, which in a month of dense cells
+ * is the cost of the whole search, so a search that knows the fit the box was
+ * drawn at (`hint`) looks there first: when the same content comes back (the
+ * page enters the document again, a web font arrives) that is two looks
+ * instead of eight. The answer is the same either way.
  */
-export function findFit(box: HTMLElement, { apply, fits }: FitOptions, hint?: number): number {
-  const looks = (step: number) => {
-    apply(box, step / STEPS);
-    return fits(box);
-  };
+function* fitSteps(hint?: number): Generator<number, number, boolean> {
   // `whole` is a step known whole (step 0 is taken as whole), `cut` the
   // smallest known cut; STEPS + 1 while step STEPS is not yet looked at.
   let whole = 0;
   let cut = STEPS + 1;
   const start = hint === undefined ? STEPS : Math.round(Math.min(1, Math.max(0, hint)) * STEPS);
-  if (looks(start)) {
+  if (yield start) {
     whole = start;
     if (start < STEPS) {
-      if (looks(start + 1)) whole = start + 1;
+      if (yield start + 1) whole = start + 1;
       else cut = start + 1;
     }
   } else cut = start;
-  if (whole === STEPS) return 1;
-  if (cut === STEPS + 1 && looks(STEPS)) return 1;
+  if (whole === STEPS) return STEPS;
+  if (cut === STEPS + 1 && (yield STEPS)) return STEPS;
   cut = Math.min(cut, STEPS);
   while (cut - whole > 1) {
     const mid = Math.floor((whole + cut) / 2);
-    if (looks(mid)) whole = mid;
+    if (yield mid) whole = mid;
     else cut = mid;
   }
-  apply(box, whole / STEPS);
-  return whole / STEPS;
+  return whole;
+}
+
+/**
+ * The largest fit from 1 down to 0 at which the box's content is whole, 0
+ * when none is, searched at once; the box is left drawn at it. See
+ * `fitSteps` for the search.
+ */
+export function findFit(box: HTMLElement, { apply, fits }: FitOptions, hint?: number): number {
+  const steps = fitSteps(hint);
+  let step = steps.next();
+  while (step.done !== true) {
+    apply(box, step.value / STEPS);
+    step = steps.next(fits(box));
+  }
+  apply(box, step.value / STEPS);
+  return step.value / STEPS;
+}
+
+/**
+ * The same search as a measuring job (see `measure_pass.ts`): it applies each
+ * step in a writing phase and looks in the next reading phase, so boxes
+ * searched together share their layouts. Gives the fit found to `found`, or
+ * calls `putOff` when the box is out of the document (nothing to measure).
+ */
+export function* fitJob(
+  box: HTMLElement,
+  { apply, fits }: FitOptions,
+  hint: number | undefined,
+  found: (fit: number) => void,
+  putOff: () => void,
+): MeasureJob {
+  if (!box.isConnected) {
+    putOff();
+    return;
+  }
+  yield;
+  const steps = fitSteps(hint);
+  let step = steps.next();
+  while (step.done !== true) {
+    apply(box, step.value / STEPS);
+    yield;
+    const whole = fits(box);
+    yield;
+    step = steps.next(whole);
+  }
+  apply(box, step.value / STEPS);
+  found(step.value / STEPS);
 }
 
 /** Linear from `smallest` at fit 0 to `designed` at fit 1. */
@@ -65,6 +117,21 @@ export function holdsLines(el: HTMLElement, lines: number): boolean {
 }
 
 /**
+ * The fits found last, by the box's class and key: a box drawn anew with the
+ * same content (the board's content reloaded, as after each refresh) looks
+ * first where the one before it found its fit, two looks instead of eight.
+ * The answer does not depend on where the search starts.
+ */
+const recentFits = new Map<string, number>();
+const RECENT_FITS = 16;
+
+function rememberFit(key: string, fit: number): void {
+  recentFits.delete(key);
+  recentFits.set(key, fit);
+  if (recentFits.size > RECENT_FITS) recentFits.delete(recentFits.keys().next().value!);
+}
+
+/**
  * Shrinks what a box holds, all of it by one measure, until it is whole: a
  * calendar whose every cell must show its duties, a column of the week.
  * It looks again when `key` changes, when the box changes size and when a
@@ -73,32 +140,74 @@ export function holdsLines(el: HTMLElement, lines: number): boolean {
  */
 export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: FitOptions): number {
   const [fit, setFit] = useState(1);
-  const [looks, lookAgain] = useState(0);
   // A look put off while the box was out of the document (nothing to measure there).
   const putOff = useRef(false);
   // The fit the box was last drawn at, where the next search looks first.
   const drawnAt = useRef<number | undefined>(undefined);
+  // `options` is made anew at each drawing; what it measures is named by `key`.
+  const latest = useRef(options);
+  latest.current = options;
+  const latestKey = useRef(key);
+  latestKey.current = key;
+  const look = useRef<(() => void) | undefined>(undefined);
+  // Waiting for the carousel page around the box to be drawn whole.
+  const waiting = useRef(false);
+  look.current ??= () => {
+    const box = ref.current;
+    if (box === null) return;
+    const page = box.closest<HTMLElement>(`[${PREPARING_ATTRIBUTE}]`);
+    if (page !== null) {
+      if (waiting.current) return;
+      waiting.current = true;
+      const prepared = () => {
+        waiting.current = false;
+        look.current?.();
+      };
+      page.addEventListener(PREPARED_EVENT, prepared, { once: true });
+      return;
+    }
+    const job = () =>
+      fitJob(
+        box,
+        latest.current,
+        drawnAt.current ?? recentFits.get(`${box.className}\n${latestKey.current}`),
+        (found) => {
+          putOff.current = false;
+          drawnAt.current = found;
+          rememberFit(`${box.className}\n${latestKey.current}`, found);
+          setFit(found);
+        },
+        () => {
+          putOff.current = true;
+        },
+      );
+    // A box not shown yet (its page is about to move in) is looked at one
+    // look per idle slice; one that is shown, together with every other box
+    // and text that must be measured now.
+    if (box.closest(`[${HIDDEN_ATTRIBUTE}]`) !== null) requestSlicedMeasure(look, job);
+    else requestMeasure(look, BOX_TIER, job);
+  };
 
   useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
     putOff.current = !box.isConnected;
-    if (putOff.current) return;
-    const found = findFit(box, options, drawnAt.current);
-    drawnAt.current = found;
-    setFit(found);
-    // `options` is made anew at each drawing; what it measures is named by `key`.
-  }, [key, looks]);
+    if (!putOff.current) look.current?.();
+  }, [key]);
 
   useLayoutEffect(() => {
     const box = ref.current;
     if (box === null) return;
-    return watchForRemeasure(
+    const stop = watchForRemeasure(
       box,
       (b) => `${b.clientWidth}x${b.clientHeight}`,
-      () => lookAgain((n) => n + 1),
+      () => look.current?.(),
       () => putOff.current,
     );
+    return () => {
+      stop();
+      cancelMeasure(look);
+    };
   }, []);
 
   return fit;

@@ -2,16 +2,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchForRemeasure } from './remeasure';
 
-/** A ResizeObserver whose callbacks the test delivers itself. */
+/** A ResizeObserver whose callbacks the test delivers itself, for every box it watches. */
 class FakeResizeObserver {
   static last: FakeResizeObserver | undefined;
-  constructor(readonly callback: () => void) {
+  readonly observed = new Set<Element>();
+  constructor(readonly callback: (entries: { target: Element }[]) => void) {
     FakeResizeObserver.last = this;
   }
-  observe(): void {}
-  disconnect(): void {}
+  observe(el: Element): void {
+    this.observed.add(el);
+  }
+  unobserve(el: Element): void {
+    this.observed.delete(el);
+  }
+  disconnect(): void {
+    this.observed.clear();
+  }
   deliver(): void {
-    this.callback();
+    this.callback([...this.observed].map((target) => ({ target })));
   }
 }
 

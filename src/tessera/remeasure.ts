@@ -8,6 +8,11 @@
  * calls nothing, so a page that comes back is not measured all over again.
  * A font that arrived while it was out, or a measure it put off while out
  * (`putOff` says so), is made once it is back.
+ *
+ * Every box is watched by one resize observer: the boxes of a page that
+ * enters the document are all reported in one call, so the measures they
+ * ask for run together (see `measure_pass.ts`) rather than one observer's
+ * callback, and one layout, after another.
  */
 export function watchForRemeasure(
   el: HTMLElement,
@@ -21,23 +26,74 @@ export function watchForRemeasure(
     if (el.isConnected) again();
     else missed = true;
   };
-  const observer =
-    typeof ResizeObserver === 'undefined'
-      ? undefined
-      : new ResizeObserver(() => {
-          if (!el.isConnected) return;
-          const now = sizeOf(el);
-          if (now === size && !missed && putOff?.() !== true) return;
-          size = now;
-          missed = false;
-          again();
-        });
-  observer?.observe(el);
+  const resized = () => {
+    if (!el.isConnected) return;
+    const now = sizeOf(el);
+    if (now === size && !missed && putOff?.() !== true) return;
+    size = now;
+    missed = false;
+    again();
+  };
+  const unwatch = watchSize(el, resized);
+  const unwatchFonts = watchFonts(fontsChanged);
+  // Fonts still loading: the measure made now is made again once they are in.
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  fonts?.addEventListener?.('loadingdone', fontsChanged);
-  void fonts?.ready.then(fontsChanged);
+  if (fonts !== undefined && fonts.status !== 'loaded') void fonts.ready.then(fontsChanged);
   return () => {
-    observer?.disconnect();
-    fonts?.removeEventListener?.('loadingdone', fontsChanged);
+    unwatch();
+    unwatchFonts();
+  };
+}
+
+const fontWatchers = new Set<() => void>();
+const fontsArrived = () => {
+  for (const call of [...fontWatchers]) call();
+};
+
+/**
+ * Calls `changed` whenever a web font finishes loading. One listener serves
+ * every text, so that a font's arrival measures them all in one pass rather
+ * than one listener's call, and one layout, after another.
+ */
+function watchFonts(changed: () => void): () => void {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (fonts?.addEventListener === undefined) return () => undefined;
+  if (fontWatchers.size === 0) fonts.addEventListener('loadingdone', fontsArrived);
+  fontWatchers.add(changed);
+  return () => {
+    fontWatchers.delete(changed);
+    if (fontWatchers.size === 0) fonts.removeEventListener('loadingdone', fontsArrived);
+  };
+}
+
+const watchers = new Map<Element, Set<() => void>>();
+let shared: ResizeObserver | undefined;
+
+/** Calls `resized` whenever the shared observer reports `el`; returns the stop. */
+function watchSize(el: HTMLElement, resized: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  shared ??= new ResizeObserver((entries) => {
+    for (const entry of entries) for (const call of watchers.get(entry.target) ?? []) call();
+  });
+  const observer = shared;
+  let calls = watchers.get(el);
+  if (calls === undefined) {
+    calls = new Set();
+    watchers.set(el, calls);
+    observer.observe(el);
+  }
+  calls.add(resized);
+  return () => {
+    const now = watchers.get(el);
+    if (now === undefined) return;
+    now.delete(resized);
+    if (now.size > 0) return;
+    watchers.delete(el);
+    observer.unobserve(el);
+    if (watchers.size === 0 && shared === observer) {
+      // Nothing left to watch: the next watch starts a new one.
+      observer.disconnect();
+      shared = undefined;
+    }
   };
 }

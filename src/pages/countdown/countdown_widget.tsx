@@ -47,6 +47,8 @@ export function CountdownWidget() {
         minFontSize={16}
         maxLines={1}
         alsoFits={WIDEST_TIMERS}
+        // Tabular digits: no time is wider than these, so a new second is not measured.
+        boundedBySamples
         style={{
           ...textStyleCss(
             override(theme.bodyMedium, {

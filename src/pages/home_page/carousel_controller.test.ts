@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHUNK_ATTRIBUTE } from '../../tessera/carousel_chunk';
+import { CHUNK_ATTRIBUTE, PREPARED_EVENT } from '../../tessera/carousel_chunk';
 import {
   CHUNK_GAP_MS,
   CarouselController,
@@ -41,18 +41,18 @@ describe('the carousel controller', () => {
 
   it('stands still while covered and goes on when shown again', () => {
     const controller = new CarouselController();
-    controller.standStillMs = 3000;
+    controller.standStillMs = PREPARE_MS + 1000;
     const root = track(2);
     controller.attach(root, { direction: 'vertical', initialPage: 1 });
     // Covered while the next page is being prepared: that page leaves, and is not left hidden.
-    vi.advanceTimersByTime(3000 - PREPARE_MS);
+    vi.advanceTimersByTime(1000);
     expect((root.children[0] as HTMLElement).style.visibility).toBe('hidden');
     controller.setShown(false);
     expect((root.children[0] as HTMLElement).style.visibility).toBe('');
     vi.advanceTimersByTime(10_000);
     expect(controller.current).toBe(1);
     controller.setShown(true);
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(PREPARE_MS + 1000);
     expect(controller.current).toBe(0);
     controller.dispose();
   });
@@ -86,14 +86,16 @@ describe('the carousel controller', () => {
     expect(layered()).toEqual([3]);
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
     const hidden = () => pages.flatMap((p, i) => (p.style.visibility === 'hidden' ? [i] : []));
-    // Shortly before the move the first page, which comes next, joins it; both get layers.
-    // It is laid out at once and painted a moment later, well before it moves.
+    // Well before the move the first page, which comes next, joins it; both get layers.
+    // It is laid out while hidden and painted once, shortly before it moves.
     expect(live).toEqual([[3], [0, 3]]);
     expect(layered()).toEqual([0, 3]);
     expect(hidden()).toEqual([0]);
-    vi.advanceTimersByTime(REVEAL_MS);
+    vi.advanceTimersByTime(PREPARE_MS - REVEAL_MS - 1);
+    expect(hidden()).toEqual([0]);
+    vi.advanceTimersByTime(1);
     expect(hidden()).toEqual([]);
-    vi.advanceTimersByTime(PREPARE_MS - REVEAL_MS);
+    vi.advanceTimersByTime(REVEAL_MS);
     expect(controller.current).toBe(0);
     expect(layered()).toEqual([0, 3]);
     expect(hidden()).toEqual([]);
@@ -122,19 +124,24 @@ describe('the carousel controller', () => {
   it('draws the marked parts of a page being prepared a batch at a time, all before it moves', () => {
     const { controller, next, days } = attachedWithParts(35);
     const drawn = () => days.filter((d) => d.hasAttribute('data-chunk-ready')).length;
+    const prepared = vi.fn();
+    next.addEventListener(PREPARED_EVENT, prepared);
     vi.advanceTimersByTime(20_000 - PREPARE_MS);
     expect(next.hasAttribute('data-preparing')).toBe(true);
     expect(drawn()).toBe(0);
-    vi.advanceTimersByTime(REVEAL_MS);
-    const batches = [drawn()];
+    const batches: number[] = [];
     while (next.hasAttribute('data-preparing') && batches.length < 20) {
       vi.advanceTimersByTime(CHUNK_GAP_MS);
       batches.push(drawn());
     }
-    // Five at a time, each in a task of its own; then the page is drawn whole.
+    // Five at a time, each in a task of its own; then the page is drawn whole, and told so
+    // once, while it is still hidden.
     expect(batches).toEqual([5, 10, 15, 20, 25, 30, 0]);
+    expect(prepared).toHaveBeenCalledTimes(1);
+    expect(next.style.visibility).toBe('hidden');
     expect(controller.current).toBe(0);
     vi.advanceTimersByTime(PREPARE_MS);
+    expect(prepared).toHaveBeenCalledTimes(1);
     expect(controller.current).toBe(1);
     expect(next.hasAttribute('data-preparing')).toBe(false);
     controller.dispose();

@@ -1,29 +1,37 @@
-import { CHUNK_ATTRIBUTE } from '../../tessera/carousel_chunk';
+import {
+  CHUNK_ATTRIBUTE,
+  HIDDEN_ATTRIBUTE,
+  PREPARED_EVENT,
+  PREPARING_ATTRIBUTE,
+} from '../../tessera/carousel_chunk';
 import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
 /**
  * How long before a move the page that comes next enters the document, on a
  * layer of its own, so that it is laid out and the compositor has drawn it by
- * the time it moves.
+ * the time it moves: its days are drawn a batch at a time, then the boxes
+ * fitted to them look for their fit one look per idle slice (see
+ * `requestSlicedMeasure`), all while the page waits off the screen.
  */
-export const PREPARE_MS = 2000;
+export const PREPARE_MS = 4000;
 /**
- * A page that enters the document to be prepared is laid out first and drawn
- * this much later, so that a dense page (a month of rosters) costs two short
- * frames rather than one long one.
+ * A page prepared for its move is laid out while hidden, its days a batch at
+ * a time and then each look of its fit, none of them painted; it is painted
+ * this long before its move, once, at its fit.
  */
-export const REVEAL_MS = 400;
+export const REVEAL_MS = 1000;
 /*
  * The parts of a page marked with `CHUNK_ATTRIBUTE` (the days of a calendar)
  * are drawn a batch at a time while the page is prepared, one batch every
- * `CHUNK_GAP_MS` from when it is revealed: the rest wait, skipped by the
+ * `CHUNK_GAP_MS` from when it enters the document: the rest wait, skipped by the
  * browser's style, layout and paint (the style sheet's rule for
  * `[data-preparing]`). An engine without `content-visibility` draws them all
- * at once.
+ * at once. Once all are drawn the page is told (`PREPARED_EVENT`), and the
+ * boxes in it fitted to their content look for their fit.
  */
 const CHUNK_READY = 'data-chunk-ready';
-const PREPARING = 'data-preparing';
+const PREPARING = PREPARING_ATTRIBUTE;
 /** A page's marked parts are drawn in this many batches: a week a day at a time, a month five days at a time. */
 const CHUNK_BATCHES = 7;
 export const CHUNK_GAP_MS = 150;
@@ -58,9 +66,9 @@ export function restingPages(current: number, count: number): ReadonlySet<number
  * it. (A CSS transition would have it service every frame.) Only the page
  * shown is in the document (see `onLiveChange`); the next one enters it
  * shortly before its move, its content already drawn out of the document, so
- * its pictures and data are there when it moves in; it is laid out as it
- * enters and painted `REVEAL_MS` later, two short frames rather than one long
- * one. A page in the document
+ * its pictures and data are there when it moves in; it is laid out in short
+ * tasks while hidden (`PREPARE_MS`) and painted once, `REVEAL_MS` before its
+ * move. A page in the document
  * has a layer of its own, the one shown included: a page that came onto a
  * layer and went off it again would have what lies under it (the main
  * area's picture) drawn again each time, and the layer tree rebuilt, twice
@@ -143,6 +151,7 @@ export class CarouselController {
     for (const page of this._pages) {
       page.style.willChange = '';
       page.style.visibility = '';
+      page.removeAttribute(HIDDEN_ATTRIBUTE);
       this.drawAllOf(page);
     }
     this._moving = false;
@@ -192,8 +201,13 @@ export class CarouselController {
     this._pages.forEach((page, i) => {
       page.style.willChange = live.has(i) ? 'transform' : '';
       page.style.visibility = i === laidOutOnly ? 'hidden' : '';
-      if (i === laidOutOnly) page.setAttribute(PREPARING, '');
-      else this.drawAllOf(page);
+      if (i === laidOutOnly) {
+        page.setAttribute(PREPARING, '');
+        page.setAttribute(HIDDEN_ATTRIBUTE, '');
+      } else {
+        page.removeAttribute(HIDDEN_ATTRIBUTE);
+        this.drawAllOf(page);
+      }
     });
     if (!same || always) this._options.onLiveChange?.(live);
   }
@@ -219,11 +233,12 @@ export class CarouselController {
     return batch;
   }
 
-  /** Ends a page's preparation: everything in it is drawn. */
+  /** Ends a page's preparation: everything in it is drawn, and the boxes in it that wait are told. */
   private drawAllOf(page: HTMLElement): void {
     if (!page.hasAttribute(PREPARING)) return;
     page.removeAttribute(PREPARING);
     for (const part of page.querySelectorAll(`[${CHUNK_READY}]`)) part.removeAttribute(CHUNK_READY);
+    page.dispatchEvent(new CustomEvent(PREPARED_EVENT));
   }
 
   /** Marks the shown page; a move marks its two pages itself. */
@@ -304,28 +319,36 @@ export class CarouselController {
     // A delay past 2^31 - 1 ms would fire at once and spin the carousel.
     const wait = Math.min(MAX_TIMER_MS, Math.max(0, this.standStillMs));
     const prepareAt = Math.max(0, wait - PREPARE_MS);
-    const revealAt = Math.min(wait, prepareAt + REVEAL_MS);
+    const revealAt = Math.max(prepareAt, wait - REVEAL_MS);
     this._timer = setTimeout(() => {
       const coming = this.wrap(this._current + 1);
       const page = this._pages[coming]!;
-      this._timer = setTimeout(() => {
-        this.reveal();
-        let at = revealAt;
-        let size = 0;
-        const batch = () => {
-          if (at + CHUNK_GAP_MS < wait && (size = this.drawBatch(page, size)) > 0) {
-            at += CHUNK_GAP_MS;
-            this._timer = setTimeout(batch, CHUNK_GAP_MS);
-            return;
-          }
-          this._timer = setTimeout(() => {
-            this._timer = undefined;
-            this.next();
-          }, wait - at);
-        };
-        batch();
-      }, revealAt - prepareAt);
       this.setLive(new Set([this._current, coming]), false, coming);
+      let at = prepareAt;
+      let size = 0;
+      const move = () => {
+        this._timer = setTimeout(() => {
+          this._timer = undefined;
+          this.next();
+        }, wait - at);
+      };
+      const reveal = () => {
+        this._timer = setTimeout(() => {
+          at = revealAt;
+          // Whatever is not drawn yet is drawn now, and the page is painted.
+          this.drawAllOf(page);
+          this.reveal();
+          move();
+        }, revealAt - at);
+      };
+      const batch = () => {
+        at += CHUNK_GAP_MS;
+        size = this.drawBatch(page, size);
+        if (size > 0 && at + CHUNK_GAP_MS < revealAt) this._timer = setTimeout(batch, CHUNK_GAP_MS);
+        else reveal();
+      };
+      if (at + CHUNK_GAP_MS < revealAt) this._timer = setTimeout(batch, CHUNK_GAP_MS);
+      else reveal();
     }, prepareAt);
   }
 
