@@ -23,6 +23,12 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on one consistent, read-only view of the whole database. On a server it is a
+   * REPEATABLE READ READ ONLY transaction of its own connection, so the other connections (the
+   * boards') go on being served; on PGlite one transaction of the one connection.
+   */
+  snapshot<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Calls `onMessage` with the payload of every NOTIFY on `channel`, from any process. */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -88,6 +94,16 @@ class PgliteDatabase implements Database {
         spaceFreed: () => this.spaceFreed(),
       }),
     );
+  }
+
+  snapshot<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this._db.transaction(async (tx) => {
+      await tx.query('SET TRANSACTION READ ONLY');
+      return work({
+        query: async <Row extends object>(sql: string, params: readonly SqlValue[] = []) =>
+          (await tx.query<Row>(sql, [...params])).rows,
+      });
+    });
   }
 
   private _reclaimTimer: NodeJS.Timeout | undefined;
@@ -256,10 +272,18 @@ class ServerDatabase implements Database {
     return result.rows;
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this._within('BEGIN', work);
+  }
+
+  snapshot<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this._within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  private async _within<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this._pool.connect();
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       const value = await work({
         async query<Row extends object>(sql: string, params: readonly SqlValue[] = []) {
           return (await client.query<Row>(sql, [...params])).rows;
