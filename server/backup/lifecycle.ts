@@ -75,3 +75,22 @@ export function announceLocalControl(dataDir: string, backups: BackupService, po
   );
   process.on('exit', () => rmSync(file, { force: true }));
 }
+
+/**
+ * The server's part in backups, called once from main.ts by the process that fetches JAKIM's
+ * times (the one process, or the primary of several): the nightly timer, and once it listens,
+ * the control file for `npm run backup` (embedded database only: with a server the command
+ * makes its own).
+ */
+export function startBackups(
+  backups: BackupService | undefined,
+  settings: Pick<BackendSettings, 'databaseUrl' | 'dataDir'>,
+): { listening(port: number): void } {
+  void backups?.startNightly();
+  return {
+    listening(port) {
+      if (backups === undefined || settings.databaseUrl !== undefined) return;
+      if (settings.dataDir !== undefined) announceLocalControl(settings.dataDir, backups, port);
+    },
+  };
+}
