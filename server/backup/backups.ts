@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -237,7 +237,12 @@ export async function makeBackup(
         `${Math.ceil(need / 1048576)} MB would leave less than the ${place.minFreeMb} MB kept free`,
     );
   }
-  const file = path.join(place.dir, backupFileName(kind, now));
+  // Two in the same second (a click on "make one now" twice): the later one a second on.
+  let at = now;
+  while (existsSync(path.join(place.dir, backupFileName(kind, at)))) {
+    at = new Date(at.getTime() + 1000);
+  }
+  const file = path.join(place.dir, backupFileName(kind, at));
   const summary = await writeBackup(db, file, { appVersion: appVersion(), now });
   return { ...summary, file, bytes: (await stat(file)).size };
 }
@@ -249,8 +254,9 @@ export async function rotateBackups(dir: string): Promise<number> {
   return remove.length;
 }
 
-/** 12.3 MB */
+/** 12.3 MB, or 45 KB below a megabyte. */
 export function megabytes(bytes: number): string {
+  if (bytes < 1048576) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
