@@ -2,7 +2,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { serve, type ServerType } from '@hono/node-server';
 import { test as base, expect } from '@playwright/test';
 import { addAccount } from '../server/admin/auth';
@@ -61,9 +60,7 @@ test('the operator makes a backup now, sees it listed with its size and date, an
     page.waitForEvent('download'),
     item.getByRole('link', { name: 'Muat turun' }).click(),
   ]);
-  expect(download.suggestedFilename()).toMatch(/^zelvo-manual-.*\.zelvo-backup\.gz$/);
-  const header = gunzipSync(readFileSync(await download.path()))
-    .toString()
-    .split('\n')[0]!;
+  expect(download.suggestedFilename()).toMatch(/^zelvo-manual-.*\.zelvo-backup$/);
+  const header = readFileSync(await download.path(), 'utf8').split('\n')[0]!;
   expect(JSON.parse(header)).toMatchObject({ format: 'zelvo-backup', engine: 'pglite' });
 });

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gunzipSync } from 'node:zlib';
 import { openBackend, testBackendSettings, type Backend } from '../backend';
 import { listen } from '../test_support';
 import { addAccount } from './auth';
@@ -62,12 +61,10 @@ describe("the operator's backups", () => {
     const file = await op('GET', `/api/operator/backups/${name}`);
     expect(file.status).toBe(200);
     expect(file.headers.get('content-disposition')).toBe(`attachment; filename="${name}"`);
-    const first = gunzipSync(Buffer.from(await file.arrayBuffer()))
-      .toString()
-      .split('\n')[0]!;
+    const first = (await file.text()).split('\n')[0]!;
     expect(JSON.parse(first)).toMatchObject({ format: 'zelvo-backup' });
 
-    for (const bad of ['..%2F..%2Fetc%2Fpasswd', 'zelvo.lock', 'nothing.zelvo-backup.gz']) {
+    for (const bad of ['..%2F..%2Fetc%2Fpasswd', 'zelvo.lock', 'nothing.zelvo-backup']) {
       expect((await op('GET', `/api/operator/backups/${bad}`)).status, bad).toBe(404);
     }
     const committee = await login('ajk');

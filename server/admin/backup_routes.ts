@@ -68,7 +68,7 @@ export function backupRoutes(backups: BackupService | undefined): Hono<AdminEnv>
     const file = backups!.file(name);
     const entry = file && (await backups!.list()).find((e) => e.name === name);
     if (file === undefined || entry === undefined) return c.json(NOT_FOUND, 404);
-    c.header('Content-Type', 'application/gzip');
+    c.header('Content-Type', 'application/octet-stream');
     c.header('Content-Length', String(entry.bytes));
     c.header('Content-Disposition', `attachment; filename="${name}"`);
     c.header('Cache-Control', 'no-store');

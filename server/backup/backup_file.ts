@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { createGunzip, createGzip } from 'node:zlib';
+import { createGunzip } from 'node:zlib';
 import type { Database } from '../db/database';
 import {
   readSnapshot,
@@ -15,7 +15,9 @@ import {
 /**
  * One backup file: everything an install holds, the same from PGlite and from PostgreSQL.
  *
- * The file is gzip'd text, one JSON value a line:
+ * The file is text, one JSON value a line (not compressed: the pictures, most of it, are JPEG,
+ * PNG or WebP already, and gzip took 11 s for 200 MB of their base64 where the writing took 0.5 s;
+ * a file gzip'd for carrying is read as well):
  *   1. the header: format, its version, the schema versions, when and by which version of the
  *      program it was made, the engine it came from, and the tables with their columns;
  *   2. one line a row: {"t": table, "r": the row's JSON, "b": {byte column: base64 or null}};
@@ -27,7 +29,7 @@ import {
 export const BACKUP_FORMAT = 'zelvo-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 /** Backup files end so; a file still being written has `.partial` after it. */
-export const BACKUP_SUFFIX = '.zelvo-backup.gz';
+export const BACKUP_SUFFIX = '.zelvo-backup';
 
 export interface BackupHeader {
   readonly format: typeof BACKUP_FORMAT;
@@ -77,15 +79,13 @@ export async function writeBackup(
 ): Promise<BackupSummary> {
   const partial = `${file}.partial`;
   const out = createWriteStream(partial, { mode: 0o600 });
-  const gzip = createGzip({ level: 1 });
-  gzip.pipe(out);
   const hash = createHash('sha256');
   const rows: Record<string, number> = {};
   let header: BackupHeader | undefined;
   const line = async (text: string) => {
     const withEnd = `${text}\n`;
     hash.update(withEnd);
-    await put(gzip, withEnd);
+    await put(out, withEnd);
   };
   let failed: unknown;
   out.on('error', (error) => (failed ??= error));
@@ -110,9 +110,8 @@ export async function writeBackup(
         for (const row of batch) {
           const bytes = Object.entries(row.bytes).map(
             ([column, value]) =>
-              `${JSON.stringify(column)}:${
-                value === null ? 'null' : JSON.stringify(Buffer.from(value).toString('base64'))
-              }`,
+              // Base64 needs no escaping in JSON.
+              `${JSON.stringify(column)}:${value === null ? 'null' : `"${value}"`}`,
           );
           await line(`{"t":${JSON.stringify(table)},"r":${row.json},"b":{${bytes.join(',')}}}`);
         }
@@ -122,13 +121,12 @@ export async function writeBackup(
     if (header === undefined) throw new Error('the database gave no schema');
     const sha256 = hash.digest('hex');
     const trailer = `${JSON.stringify({ end: { rows, sha256 } })}\n`;
-    gzip.end(trailer);
+    out.end(trailer);
     await once(out, 'close');
     if (failed !== undefined) throw failed;
     await rename(partial, file);
     return { header, rows, sha256 };
   } catch (error) {
-    gzip.destroy();
     out.destroy();
     await rm(partial, { force: true });
     throw error;
@@ -194,9 +192,22 @@ function readHeader(value: unknown): BackupHeader {
   };
 }
 
-/** The lines of the file, ungzipped; a damaged gzip stream is a BackupFileError. */
+/** Whether the file starts as gzip does (a backup compressed to carry it). */
+async function gzipped(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(2);
+    const { bytesRead } = await handle.read(head, 0, 2, 0);
+    return bytesRead === 2 && head[0] === 0x1f && head[1] === 0x8b;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The lines of the file (ungzipped if it is); a damaged gzip stream is a BackupFileError. */
 async function* lines(file: string): AsyncGenerator<string> {
-  const input = createReadStream(file).pipe(createGunzip());
+  const raw = createReadStream(file);
+  const input = (await gzipped(file)) ? raw.pipe(createGunzip()) : raw;
   const reader = createInterface({ input, crlfDelay: Infinity });
   try {
     for await (const text of reader) yield text;
@@ -207,6 +218,7 @@ async function* lines(file: string): AsyncGenerator<string> {
   } finally {
     reader.close();
     input.destroy();
+    raw.destroy();
   }
 }
 
@@ -277,13 +289,13 @@ function readRow(value: unknown, tables: ReadonlyMap<string, TableShape>): [stri
   }
   const table = tables.get(value.t);
   if (table === undefined) throw new BackupFileError(`the backup file has rows of ${value.t}`);
-  const bytes: Record<string, Uint8Array | null> = {};
+  const bytes: Record<string, string | null> = {};
   for (const column of table.byteColumns) {
     const b64 = value.b[column];
-    if (b64 !== null && typeof b64 !== 'string') {
+    if (b64 !== null && (typeof b64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64))) {
       throw new BackupFileError('the backup file has a damaged row');
     }
-    bytes[column] = b64 === null ? null : Buffer.from(b64, 'base64');
+    bytes[column] = b64;
   }
   return [value.t, { json: JSON.stringify(value.r), bytes }];
 }

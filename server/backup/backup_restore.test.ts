@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
@@ -247,7 +247,7 @@ describe.each(PAIRS)('a backup from $name', ({ from, to }) => {
   });
 
   it('refuses a changed or cut file before anything is written', async () => {
-    const lines = gunzipSync(readFileSync(file)).toString('utf8').split('\n');
+    const lines = readFileSync(file, 'utf8').split('\n');
     const damaged: Array<[string, string]> = [
       ['a changed row', lines.map((l) => l.replace('Surau An-Nur', 'Surau An-Nor')).join('\n')],
       ['a line left out', [...lines.slice(0, 3), ...lines.slice(4)].join('\n')],
@@ -261,14 +261,26 @@ describe.each(PAIRS)('a backup from $name', ({ from, to }) => {
         await b.close();
       }
     })();
+    // A file gzip'd to carry it is read as well: damaged, plain or gzip'd, it is refused.
     for (const [why, text] of damaged) {
-      const bad = path.join(root, `bad-${why.replace(/\W/g, '-')}.gz`);
-      writeFileSync(bad, gzipSync(text));
+      const bad = path.join(root, `bad-${why.replace(/\W/g, '-')}`);
+      writeFileSync(bad, text);
       await expect(restoreCommand(target.settings, [bad, '--replace']), why).rejects.toThrow(
         BackupFileError,
       );
+      writeFileSync(`${bad}.gz`, gzipSync(text));
+      await expect(
+        restoreCommand(target.settings, [`${bad}.gz`, '--replace']),
+        why,
+      ).rejects.toThrow(BackupFileError);
+      const cut = gzipSync(text);
+      writeFileSync(`${bad}.cut.gz`, cut.subarray(0, cut.length - 10));
+      await expect(
+        restoreCommand(target.settings, [`${bad}.cut.gz`, '--replace']),
+        why,
+      ).rejects.toThrow(BackupFileError);
     }
-    const notGzip = path.join(root, 'not-a-backup.gz');
+    const notGzip = path.join(root, 'not-a-backup');
     writeFileSync(notGzip, 'hello');
     await expect(restoreCommand(target.settings, [notGzip, '--replace'])).rejects.toThrow(
       BackupFileError,

@@ -111,7 +111,7 @@ describe('the rotation of nightly backups', () => {
       kind: 'before-update',
       madeAt: at,
     });
-    expect(parseBackupName('zelvo-other-2025-03-09-031500.zelvo-backup.gz')).toBeUndefined();
+    expect(parseBackupName('zelvo-other-2025-03-09-031500.zelvo-backup')).toBeUndefined();
     expect(parseBackupName('notes.txt')).toBeUndefined();
   });
 });
@@ -158,7 +158,7 @@ describe('the nightly backups of a running server, on the fake clock', () => {
     ]);
     expect(log.filter((l) => l.startsWith('Nightly backup:'))).toHaveLength(39);
     const names = readdirSync(dir).sort();
-    expect(names.every((n) => /-0300\d\d\.zelvo-backup\.gz$/.test(n))).toBe(true);
+    expect(names.every((n) => /-0300\d\d\.zelvo-backup$/.test(n))).toBe(true);
     // The last, 10 April 2025, a Thursday: 4 to 10 April daily; of the four weeks, the two newest
     // are among those days already, the others are kept by their Sundays, 30 and 23 March.
     expect(names.map((n) => parseBackupName(n)!.madeAt).map((d) => klText(d).slice(5, 10))).toEqual(

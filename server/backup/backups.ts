@@ -39,7 +39,7 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** zelvo-nightly-2027-01-05-0315.zelvo-backup.gz: the Malaysian date and time it was made. */
+/** zelvo-nightly-2027-01-05-031500.zelvo-backup: the Malaysian date and time it was made. */
 export function backupFileName(kind: BackupKind, now: Date): string {
   const kl = new Date(now.getTime() + KL_OFFSET_SECONDS * 1000);
   const stamp =
@@ -56,7 +56,7 @@ export interface BackupEntry {
   readonly bytes: number;
 }
 
-const NAME = /^zelvo-([a-z-]+)-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.zelvo-backup\.gz$/;
+const NAME = /^zelvo-([a-z-]+)-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.zelvo-backup$/;
 
 /** The kind and time of a backup file's name, or undefined for any other file. */
 export function parseBackupName(name: string): { kind: BackupKind; madeAt: Date } | undefined {

@@ -61,7 +61,7 @@ describe.each(TEST_ENGINES)('an update on $name', (engine) => {
       const updated = await openBackend(testBackendSettings({ ...where, backupDir }));
       await updated.close();
       const files = readdirSync(backupDir);
-      expect(files).toEqual([expect.stringMatching(/^zelvo-before-update-.*\.zelvo-backup\.gz$/)]);
+      expect(files).toEqual([expect.stringMatching(/^zelvo-before-update-.*\.zelvo-backup$/)]);
       const summary = await verifyBackup(path.join(backupDir, files[0]!));
       expect(summary.header.schemaVersion).toBe(OLDER[OLDER.length - 1]!.version);
       expect(summary.rows.organisations).toBe(1);

@@ -14,10 +14,14 @@ export interface TableShape {
   readonly byteColumns: readonly string[];
 }
 
-/** One row: its JSON without the byte columns, and those columns' bytes (null when NULL). */
+/**
+ * One row: its JSON without the byte columns, and those columns' bytes in base64 (null when
+ * NULL). Base64 from the database itself: PGlite hands bytea to JavaScript twenty times slower
+ * (7.2 s for 100 MB of pictures, against 0.37 s for their base64).
+ */
 export interface BackupRow {
   readonly json: string;
-  readonly bytes: Readonly<Record<string, Uint8Array | null>>;
+  readonly bytes: Readonly<Record<string, string | null>>;
 }
 
 /** What the snapshot reader hands on: the schema first, then each table's rows in batches. */
@@ -160,7 +164,9 @@ export async function readSnapshot(db: Database, visitor: SnapshotVisitor): Prom
     for (const table of tables) {
       const name = identifier(table.name);
       const without = table.byteColumns.map((c) => ` - '${c}'`).join('');
-      const bytes = table.byteColumns.map((c) => `, t.${identifier(c)}`).join('');
+      const bytes = table.byteColumns
+        .map((c) => `, encode(t.${identifier(c)}, 'base64') AS ${identifier(c)}`)
+        .join('');
       const key = keys.get(table.name);
       const order = key?.length ? key.map(identifier).join(', ') : 't::text';
       await tx.query(
@@ -180,7 +186,8 @@ export async function readSnapshot(db: Database, visitor: SnapshotVisitor): Prom
             bytes: Object.fromEntries(
               table.byteColumns.map((c) => {
                 const value = row[c];
-                return [c, value instanceof Uint8Array ? value : null];
+                // PostgreSQL breaks its base64 into lines of 76 characters.
+                return [c, typeof value === 'string' ? value.replaceAll('\n', '') : null];
               }),
             ),
           })),
@@ -260,7 +267,8 @@ export async function restoreInto(db: Database, source: RestoreSource): Promise<
           const value = JSON.parse(row.json) as Record<string, unknown>;
           for (const column of table.byteColumns) {
             const bytes = row.bytes[column];
-            value[column] = bytes == null ? null : `\\x${Buffer.from(bytes).toString('hex')}`;
+            value[column] =
+              bytes == null ? null : `\\x${Buffer.from(bytes, 'base64').toString('hex')}`;
           }
           return value;
         });
