@@ -1,6 +1,5 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BackendSettings } from '../backend';
 import { appliedMigrations, holdsData } from '../db/backup_data';
 import type { Database } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
@@ -9,8 +8,16 @@ import { DEFAULT_MIN_FREE_MB } from '../disk_guard';
 import { makeBackup, megabytes, type BackupPlace } from './backups';
 import { BackupService } from './service';
 
+/** What the backups read of a backend's settings. */
+export interface BackupSettings {
+  readonly backupDir?: string | undefined;
+  readonly minFreeMb?: number | undefined;
+  readonly databaseUrl: string | undefined;
+  readonly dataDir: string | undefined;
+}
+
 /** Where a backend's backups go, or undefined without BACKUP_DIR (a test's database in memory). */
-export function backupPlaceOf(settings: BackendSettings): BackupPlace | undefined {
+export function backupPlaceOf(settings: BackupSettings): BackupPlace | undefined {
   if (settings.backupDir === undefined) return undefined;
   return { dir: settings.backupDir, minFreeMb: settings.minFreeMb ?? DEFAULT_MIN_FREE_MB };
 }
@@ -22,7 +29,7 @@ export function backupPlaceOf(settings: BackendSettings): BackupPlace | undefine
  */
 export async function backupBeforeMigrating(
   db: Database,
-  settings: BackendSettings,
+  settings: BackupSettings,
   now: Date = new Date(),
 ): Promise<void> {
   const place = backupPlaceOf(settings);
@@ -49,7 +56,7 @@ export async function backupBeforeMigrating(
 export function backupServiceOf(
   db: Database,
   store: Store,
-  settings: BackendSettings,
+  settings: BackupSettings,
 ): BackupService | undefined {
   const place = backupPlaceOf(settings);
   if (place === undefined) return undefined;
@@ -84,7 +91,7 @@ export function announceLocalControl(dataDir: string, backups: BackupService, po
  */
 export function startBackups(
   backups: BackupService | undefined,
-  settings: Pick<BackendSettings, 'databaseUrl' | 'dataDir'>,
+  settings: Pick<BackupSettings, 'databaseUrl' | 'dataDir'>,
 ): { listening(port: number): void } {
   void backups?.startNightly();
   return {
