@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,16 @@ describe('the nightly backups of a running server, on the fake clock', () => {
       zones: async () => ['SGR01'],
       log: (line) => log.push(line),
     });
+    // Left half written by a process that stopped: an old one goes, one being written stays.
+    const stale = path.join(dir, `${backupFileName('manual', kl('2025-02-01T10:00'))}.partial`);
+    const writing = path.join(dir, `${backupFileName('manual', kl('2025-03-01T23:00'))}.partial`);
+    for (const [file, at] of [
+      [stale, kl('2025-02-01T10:00')],
+      [writing, kl('2025-03-01T23:00')],
+    ] as const) {
+      writeFileSync(file, '');
+      utimesSync(file, at, at);
+    }
     await service.startNightly();
     // Forty nights on the fake clock; the disk is full on the tenth.
     for (let night = 1; night <= 40; night++) {
@@ -151,12 +161,15 @@ describe('the nightly backups of a running server, on the fake clock', () => {
       await vi.advanceTimersByTimeAsync(86_400_000);
       // The file work runs on real I/O between the timers.
       await vi.waitFor(() => expect(log.length).toBe(night), { timeout: 10_000 });
+      if (night === 1) expect([existsSync(stale), existsSync(writing)]).toEqual([false, true]);
     }
     await service.stop();
     expect(log.filter((l) => l.startsWith('Nightly backup skipped'))).toEqual([
       expect.stringMatching(/only 150 MB free .* less than the 200 MB kept free/),
     ]);
     expect(log.filter((l) => l.startsWith('Nightly backup:'))).toHaveLength(39);
+    // By now the second is a day old as well.
+    expect(existsSync(writing)).toBe(false);
     const names = readdirSync(dir).sort();
     expect(names.every((n) => /-0300\d\d\.zelvo-backup$/.test(n))).toBe(true);
     // The last, 10 April 2025, a Thursday: 4 to 10 April daily; of the four weeks, the two newest

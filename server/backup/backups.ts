@@ -247,10 +247,23 @@ export async function makeBackup(
   return { ...summary, file, bytes: (await stat(file)).size };
 }
 
-/** Removes the nightly backups past the rotation; gives how many went. */
-export async function rotateBackups(dir: string): Promise<number> {
+/** A `.partial` file this old was left by a process that stopped while writing it. */
+const STALE_PARTIAL_MS = 24 * 3600_000;
+
+/**
+ * Removes the nightly backups past the rotation, and what a stopped process left half written;
+ * gives how many backups went.
+ */
+export async function rotateBackups(dir: string, now: Date = new Date()): Promise<number> {
   const remove = backupsToRemove(await listBackups(dir));
   for (const entry of remove) await rm(path.join(dir, entry.name), { force: true });
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith(`${BACKUP_SUFFIX}.partial`)) continue;
+    const file = path.join(dir, name);
+    const age =
+      now.getTime() - (await stat(file).catch(() => ({ mtimeMs: now.getTime() }))).mtimeMs;
+    if (age > STALE_PARTIAL_MS) await rm(file, { force: true });
+  }
   return remove.length;
 }
 

@@ -85,7 +85,7 @@ export class BackupService {
   async nightly(): Promise<void> {
     try {
       const made = await makeBackup(this._options.db, this._options.place, 'nightly', this._now());
-      const removed = await rotateBackups(this.dir);
+      const removed = await rotateBackups(this.dir, this._now());
       this._log(
         `Nightly backup: ${made.file}, ${megabytes(made.bytes)}, ${rowCount(made)} rows; ` +
           `${removed} old one(s) removed (${KEEP_DAILY} daily and ${KEEP_WEEKLY} weekly kept).`,
