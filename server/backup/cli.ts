@@ -95,6 +95,9 @@ export function restoreReportText(file: string, report: RestoreReport): string {
   for (const [table, n] of Object.entries(report.outcome.rows)) {
     lines.push(`  ${table}: ${n} row(s)`);
   }
+  if (report.outcome.skipped.length > 0) {
+    lines.push(`  left out, not this program's tables: ${report.outcome.skipped.join(', ')}`);
+  }
   if (report.outcome.migrated.length > 0) {
     lines.push(`  schema brought up to date: ${report.outcome.migrated.join(', ')}`);
   }

@@ -36,6 +36,9 @@ describe.each(TEST_ENGINES)('a backup made by an older schema, restored on $name
         dataDir: fresh.databaseUrl === undefined ? path.join(root, 'restored') : undefined,
       };
       const db = await openDatabase(where);
+      // Another program's table in the same database is no part of this one's schema.
+      await db.query('CREATE TABLE other_notes (note text)');
+      await db.query("INSERT INTO other_notes VALUES ('kept')");
       const report = await restoreBackup(db, file, {
         replace: false,
         place: { dir: path.join(root, 'bk'), minFreeMb: 1 },
@@ -54,7 +57,23 @@ describe.each(TEST_ENGINES)('a backup made by an older schema, restored on $name
         ['Kedua', null],
       ]);
       expect(rows.every((r) => Number.isInteger(r.id))).toBe(true);
+      expect(await db.query('SELECT note FROM other_notes')).toEqual([{ note: 'kept' }]);
+      // A backup of it takes the other table along; a restore leaves it out and says so.
+      const again = path.join(root, `again-${engine.name}.zelvo-backup`);
+      await writeBackup(db, again, { appVersion: '0.14.0', now: new Date('2025-03-09T04:00:00Z') });
       await db.close();
+      const elsewhere = await openDatabase({});
+      try {
+        const second = await restoreBackup(elsewhere, again, {
+          replace: false,
+          place: { dir: path.join(root, 'bk'), minFreeMb: 1 },
+        });
+        expect(second.outcome.skipped).toEqual(['other_notes']);
+        expect(second.outcome.rows).toMatchObject({ organisations: 1, ticker_messages: 2 });
+        expect(second.outcome.migrated).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
       // A server opens it with nothing left to migrate, and serves the organisation.
       const backend = await openBackend(testBackendSettings(where));
       try {

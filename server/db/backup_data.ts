@@ -214,6 +214,8 @@ export interface RestoreOutcome {
   readonly rows: Readonly<Record<string, number>>;
   /** Schema versions run after the rows were in: what the backup was older by. */
   readonly migrated: readonly number[];
+  /** Tables of the backup that are not this program's (another's in the same database). */
+  readonly skipped: readonly string[];
 }
 
 /**
@@ -232,10 +234,15 @@ export async function restoreInto(db: Database, source: RestoreSource): Promise<
   }
   const upTo = Math.max(0, ...source.migrations);
   return db.transaction(async (tx) => {
-    const present = await tx.query<{ table_name: string }>(
-      `SELECT table_name FROM information_schema.tables
-        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
-    );
+    // Only a schema this program made (it has the migrations' record) is dropped; in any other
+    // the tables are left alone, and one of the same name as ours makes the restore fail.
+    const ours = (await appliedMigrations(tx)).length > 0;
+    const present = ours
+      ? await tx.query<{ table_name: string }>(
+          `SELECT table_name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+        )
+      : [];
     if (present.length > 0) {
       await tx.query(
         `DROP TABLE ${present.map((t) => identifier(t.table_name)).join(', ')} CASCADE`,
@@ -247,21 +254,24 @@ export async function restoreInto(db: Database, source: RestoreSource): Promise<
     );
     const shapes = await tableShapes(tx);
     const byName = new Map(shapes.map((s) => [s.name, s]));
+    // A table the schema does not make was another program's, in the same database: left out.
+    const skipped = source.tables.filter((t) => !byName.has(t.name)).map((t) => t.name);
     for (const table of source.tables) {
       const here = byName.get(table.name);
-      if (here === undefined || here.columns.join() !== table.columns.join()) {
+      if (here !== undefined && here.columns.join() !== table.columns.join()) {
         throw new Error(`the backup's table ${table.name} is not the one of its schema version`);
       }
     }
     const counts: Record<string, number> = Object.fromEntries(
-      source.tables.map((t) => [t.name, 0]),
+      source.tables.filter((t) => byName.has(t.name)).map((t) => [t.name, 0]),
     );
     for await (const batch of source.batches()) {
       const name = batch.table;
       const table = byName.get(name);
-      if (table === undefined || !source.tables.some((t) => t.name === name)) {
+      if (!source.tables.some((t) => t.name === name)) {
         throw new Error(`the backup has rows of a table it does not list: ${name}`);
       }
+      if (table === undefined) continue;
       {
         const rows = batch.rows.map((row) => {
           const value = JSON.parse(row.json) as Record<string, unknown>;
@@ -293,7 +303,7 @@ export async function restoreInto(db: Database, source: RestoreSource): Promise<
     }
     const newer = MIGRATIONS.filter((m) => m.version > upTo);
     await applyMigrationsWithin(tx, newer);
-    return { rows: counts, migrated: newer.map((m) => m.version) };
+    return { rows: counts, migrated: newer.map((m) => m.version), skipped };
   });
 }
 
