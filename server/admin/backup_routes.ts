@@ -1,5 +1,5 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { BackupEntryReply, ErrorReply } from '../../common/admin_contract';
 import { BackupRoomError, type BackupEntry } from '../backup/backups';
 import type { BackupService } from '../backup/service';
@@ -37,16 +37,14 @@ function roomReply(c: Context, error: unknown): Response {
 
 export function backupRoutes(backups: BackupService | undefined): Hono<AdminEnv> {
   const api = new Hono<AdminEnv>();
-  api.use('/operator/backups/*', async (c, next) => {
+  // The operator's alone, whatever the page shows; and only where the backups have a folder.
+  const guard: MiddlewareHandler<AdminEnv> = async (c, next) => {
     if (!c.get('session').operator) return c.json(NOT_OPERATOR, 403);
     if (backups === undefined) return c.json(NO_FOLDER, 404);
     return next();
-  });
-  api.use('/operator/backups', async (c, next) => {
-    if (!c.get('session').operator) return c.json(NOT_OPERATOR, 403);
-    if (backups === undefined) return c.json(NO_FOLDER, 404);
-    return next();
-  });
+  };
+  api.use('/operator/backups', guard);
+  api.use('/operator/backups/*', guard);
 
   api.get('/operator/backups', async (c) => {
     const list = await backups!.list();
