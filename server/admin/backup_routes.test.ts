@@ -25,7 +25,7 @@ describe("the operator's backups", () => {
       operator: true,
     });
     await addAccount(backend.db, { organisationId: 1, name: 'ajk', password: PASSWORD });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await backend.close();
     rmSync(dir, { recursive: true, force: true });

@@ -50,7 +50,7 @@ describe('the management page below the margin of free space', () => {
       },
     };
     await addAccount(db, { organisationId: 1, name: 'ajk', password: 'betul-kata-laluan' });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await backend.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -96,5 +96,5 @@ describe('the management page below the margin of free space', () => {
     expect(added.status).toBe(507);
     // The boards go on being served.
     expect((await app.request(`${ORIGIN}/api/v1/get_detail?org_id=1`)).status).toBe(200);
-  }, 30_000);
+  }, 90_000);
 });

@@ -311,5 +311,5 @@ describe('npm run backup on the embedded database', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });

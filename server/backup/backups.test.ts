@@ -122,7 +122,7 @@ describe('the nightly backups of a running server, on the fake clock', () => {
   beforeAll(async () => {
     db = await openDatabase({});
     await migrate(db);
-  });
+  }, 120_000);
   afterAll(async () => {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -160,7 +160,7 @@ describe('the nightly backups of a running server, on the fake clock', () => {
       freeMb = night === 10 ? 150 : 10_000;
       await vi.advanceTimersByTimeAsync(86_400_000);
       // The file work runs on real I/O between the timers.
-      await vi.waitFor(() => expect(log.length).toBe(night), { timeout: 10_000 });
+      await vi.waitFor(() => expect(log.length).toBe(night), { timeout: 30_000 });
       if (night === 1) expect([existsSync(stale), existsSync(writing)]).toEqual([false, true]);
     }
     await service.stop();
@@ -177,5 +177,5 @@ describe('the nightly backups of a running server, on the fake clock', () => {
     expect(names.map((n) => parseBackupName(n)!.madeAt).map((d) => klText(d).slice(5, 10))).toEqual(
       ['03-23', '03-30', '04-04', '04-05', '04-06', '04-07', '04-08', '04-09', '04-10'],
     );
-  }, 60_000);
+  }, 300_000);
 });

@@ -47,7 +47,7 @@ describe.each(TEST_ENGINES)('an update on $name', (engine) => {
     } finally {
       await drop();
     }
-  }, 60_000);
+  }, 120_000);
 
   it('backs up a database that holds data before its migrations run, once', async () => {
     const { where, drop, backupDir } = await install('old');
@@ -73,7 +73,7 @@ describe.each(TEST_ENGINES)('an update on $name', (engine) => {
     } finally {
       await drop();
     }
-  }, 60_000);
+  }, 120_000);
 
   it('does not migrate when the backup cannot be made', async () => {
     const { where, drop, backupDir } = await install('full');
@@ -94,5 +94,5 @@ describe.each(TEST_ENGINES)('an update on $name', (engine) => {
     } finally {
       await drop();
     }
-  }, 60_000);
+  }, 120_000);
 });

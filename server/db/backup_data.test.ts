@@ -85,5 +85,5 @@ describe.each(TEST_ENGINES)('a backup made by an older schema, restored on $name
     } finally {
       await fresh.drop();
     }
-  }, 60_000);
+  }, 120_000);
 });

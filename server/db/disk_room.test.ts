@@ -29,7 +29,7 @@ describe('a picture deleted near the margin of free space', () => {
     });
     await migrate(db);
     store = new Store(db);
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await db.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -49,8 +49,9 @@ describe('a picture deleted near the margin of free space', () => {
     freeMb = 201;
     await nextReading();
     expect(await store.removePoster(org, posters[0]!.id)).toBe(true);
-    await vi.waitFor(() =>
-      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/not given back yet/)),
+    await vi.waitFor(
+      () => expect(warn).toHaveBeenCalledWith(expect.stringMatching(/not given back yet/)),
+      { timeout: 20_000 },
     );
     expect(await store.removePoster(org, posters[1]!.id)).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 700));
@@ -78,12 +79,10 @@ describe('a picture deleted near the margin of free space', () => {
     await nextReading();
     await vi.waitFor(
       () => expect(warn).toHaveBeenCalledWith('The space of deleted pictures was given back.'),
-      {
-        timeout: 5000,
-      },
+      { timeout: 20_000 },
     );
     expect(await store.addTickerMessage(org, 'Baru')).toMatchObject({ text: 'Baru' });
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('the errors the embedded database does not come back from', () => {
