@@ -55,6 +55,16 @@ export type PictureType = (typeof PICTURE_TYPES)[number];
 
 // --- replies ---
 
+/** One of the server's backups, as the operator's page lists it. */
+export interface BackupEntryReply {
+  readonly name: string;
+  /** nightly, manual (made on request), before-update, before-restore. */
+  readonly kind: string;
+  /** ISO time it was made. */
+  readonly madeAt: string;
+  readonly bytes: number;
+}
+
 export interface SessionReply {
   /** `operator`: the server's operator, who makes organisations and their accounts. */
   account: { name: string; operator?: boolean };

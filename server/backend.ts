@@ -6,6 +6,8 @@ import { seedSampleOrganisation } from './db/seed';
 import { Store } from './db/store';
 import { OfficialTimes } from './jakim/official_times';
 import { RefreshHub } from './refresh';
+import { backupBeforeMigrating, backupServiceOf } from './backup/lifecycle';
+import type { BackupService } from './backup/service';
 
 /** The database, its data layer and the refresh channel of one server process. */
 export interface Backend {
@@ -15,6 +17,8 @@ export interface Backend {
   readonly settings: BackendSettings;
   /** JAKIM's official times: the daily fetcher (started by the server) and the page's fetch now. */
   readonly officialTimes: OfficialTimes;
+  /** Backups on request and by night, in BACKUP_DIR; undefined without one (tests in memory). */
+  readonly backups?: BackupService | undefined;
   close(): Promise<void>;
 }
 
@@ -29,7 +33,7 @@ export type BackendSettings = Pick<
   | 'boardOrigins'
   | 'officialTimesUrl'
 > &
-  Partial<Pick<ServerSettings, 'minFreeMb' | 'pictureQuotaMb'>> & {
+  Partial<Pick<ServerSettings, 'minFreeMb' | 'pictureQuotaMb' | 'backupDir'>> & {
     /** PGlite's folder; undefined keeps the database in memory (tests). */
     readonly dataDir: string | undefined;
   };
@@ -64,6 +68,8 @@ export async function openBackend(
     throw error;
   });
   try {
+    // An update's migrations never run on data that has no backup from just before.
+    await backupBeforeMigrating(db, settings);
     await migrate(db);
     const store = new Store(
       db,
@@ -80,13 +86,16 @@ export async function openBackend(
       baseUrl: settings.officialTimesUrl,
       ...(options.now === undefined ? {} : { now: options.now }),
     });
+    const backups = backupServiceOf(db, store, settings);
     return {
       db,
       store,
       hub,
       settings,
       officialTimes,
+      backups,
       async close() {
+        await backups?.stop();
         officialTimes.dispose();
         await officialTimes.idle();
         await hub.close();

@@ -10,6 +10,8 @@ export interface ServerSettings {
   readonly host: string;
   /** DATA_DIR: PGlite's data folder, ./data unless set. Unused with DATABASE_URL. */
   readonly dataDir: string;
+  /** BACKUP_DIR: where backups are kept, DATA_DIR/backups unless set (also with DATABASE_URL). */
+  readonly backupDir: string;
   /** DATABASE_URL: a PostgreSQL server to use instead of PGlite. */
   readonly databaseUrl: string | undefined;
   /** PUBLIC_URL: the origin picture addresses are built on; else the request's own Host. */
@@ -138,11 +140,13 @@ export function readSettings(
   if (workers > 1 && text(env.DATABASE_URL) === undefined) {
     throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
   }
+  const dataDir = path.resolve(cwd, text(env.DATA_DIR) ?? 'data');
   return {
     port,
     workers,
     host: text(env.HOST) ?? '127.0.0.1',
-    dataDir: path.resolve(cwd, text(env.DATA_DIR) ?? 'data'),
+    dataDir,
+    backupDir: path.resolve(cwd, text(env.BACKUP_DIR) ?? path.join(dataDir, 'backups')),
     databaseUrl: text(env.DATABASE_URL),
     publicUrl,
     pushRestKey: text(env.PUSH_REST_KEY),

@@ -14,6 +14,7 @@ import {
 } from './server_limits';
 import { databaseLabel, listenProblem, openProblem } from './start_problems';
 import { Clients } from './client';
+import { startBackups } from './backup/lifecycle';
 
 /** How long a stopping process waits for the database to close before it exits anyway. */
 const SHUTDOWN_DEADLINE_MS = 10_000;
@@ -107,6 +108,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
       // JAKIM's times are fetched here, once for all the workers: they read what this stores.
       if (!closing) backend.officialTimes.start();
     });
+    startBackups(backend.backups, settings);
   });
   for (let i = 0; i < settings.workers; i++) fork();
   process.on('SIGINT', () => void stop());
@@ -154,6 +156,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
     if (settings.demoSwitches) console.log('DEMO_SWITCHES=1: the test switches are on.');
     // With several processes the primary does the rest; alone, this process does.
     if (cluster.isWorker) return;
+    startBackups(backend.backups, settings).listening(info.port);
     void announceFirstStart(backend).then(() => {
       if (!closing) backend.officialTimes.start();
     });

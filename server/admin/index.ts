@@ -11,6 +11,7 @@ import { OwnAddresses } from '../own_addresses';
 import { hashPassword } from './passwords';
 import { accountRoutes } from './account_routes';
 import { boardHealthRoutes } from './board_health_routes';
+import { backupRoutes, localBackupRoute } from './backup_routes';
 import { bulkRoutes } from './bulk_routes';
 import { datedRoutes } from './dated_routes';
 import { displayListRoutes } from './display_list_routes';
@@ -145,6 +146,8 @@ export function createAdminApp(options: AdminAppOptions): Hono {
   // The server's own settings: HOST and ADMIN_ORIGINS when the backend was opened with them all.
   const settings: Backend['settings'] & Partial<Pick<ServerSettings, 'host' | 'adminOrigins'>> =
     backend.settings;
+  // `npm run backup` on the machine itself, before the session check of the API below.
+  app.route('/api', localBackupRoute(backend.backups));
   app.route(
     '/api',
     createAdminApi({
@@ -155,7 +158,10 @@ export function createAdminApp(options: AdminAppOptions): Hono {
       publicUrl: backend.settings.publicUrl,
       // Logins are counted by client, as the board's limits are (TRUSTED_PROXIES).
       clients: new Clients(readLimitSettings().trustedProxies),
-      boards: boardHealthRoutes({ store: backend.store, now: options.now }),
+      // The operator's backups go in with the boards' routes, behind the same session check.
+      boards: new Hono<AdminEnv>()
+        .route('/', boardHealthRoutes({ store: backend.store, now: options.now }))
+        .route('/', backupRoutes(backend.backups)),
       prayerTimes: prayerTimesRoutes({
         store: backend.store,
         officialTimes: backend.officialTimes,

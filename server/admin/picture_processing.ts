@@ -15,6 +15,11 @@ export const PHOTO_LONG_SIDE = 480;
 
 export type PictureUse = 'picture' | 'photo';
 
+// libvips keeps decoded images and operations in a cache of its own (50 MB, 100 files and 20
+// operations by default, outside the JavaScript heap): after six 49-megapixel uploads the process
+// stayed at 0.9 GB. Every upload is a new picture, so nothing is gained by keeping them.
+sharp.cache(false);
+
 const FORMATS: Record<string, PictureType> = {
   jpeg: 'image/jpeg',
   png: 'image/png',

@@ -23,6 +23,12 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on one consistent, read-only view of the whole database. On a server it is a
+   * REPEATABLE READ READ ONLY transaction of its own connection, so the other connections (the
+   * boards') go on being served; on PGlite one transaction of the one connection.
+   */
+  snapshot<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Calls `onMessage` with the payload of every NOTIFY on `channel`, from any process. */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   /**
@@ -47,6 +53,39 @@ export interface DatabaseLocation {
   readonly statfs?: StatFs;
   /** The quiet wait before deleted pictures' space is given back (tests shorten it). */
   readonly reclaimQuietMs?: number;
+  /** The wait before trying again when there was no room to give the space back. */
+  readonly reclaimRetryMs?: number;
+  /**
+   * Called when the embedded database failed in a way it does not come back from (a PANIC, the
+   * WebAssembly aborted); by default the process exits, so that its service manager restarts it.
+   */
+  readonly onFatal?: (error: unknown) => void;
+}
+
+/**
+ * Whether an embedded database's error leaves it unusable: PostgreSQL's PANIC, an aborted or
+ * exited WebAssembly instance, or the state a PANIC in the middle of a write leaves behind
+ * ("XLogBeginInsert was already called"), after which every query spun at full CPU.
+ */
+export function isFatalEmbeddedError(error: unknown): boolean {
+  if (typeof WebAssembly !== 'undefined' && error instanceof WebAssembly.RuntimeError) return true;
+  if (typeof error === 'string') return /^Aborted\(|Program terminated/.test(error);
+  if (!(error instanceof Error)) return false;
+  const severity = (error as { severity?: unknown }).severity;
+  if (severity === 'PANIC') return true;
+  if (error.name === 'ExitStatus') return true;
+  return /PANIC|XLogBeginInsert was already called|^Aborted\(|Program terminated with exit/.test(
+    error.message,
+  );
+}
+
+function exitOnFatal(error: unknown): void {
+  const why = error instanceof Error ? error.message : String(error);
+  console.error(
+    `The embedded database failed and cannot go on (${why}): the server exits now, ` +
+      'to be started again by its service manager.',
+  );
+  process.exit(70);
 }
 
 function channelName(channel: string): string {
@@ -57,9 +96,36 @@ function channelName(channel: string): string {
 
 /** Deleted pictures' space is given back once no other deletion has come for this long. */
 const RECLAIM_QUIET_MS = 30_000;
+/** Without room to give the space back, it is tried again this much later. */
+const RECLAIM_RETRY_MS = 10 * 60_000;
 
 /** Statements that add to the data folder. */
 const GROWING_STATEMENT = /^\s*(INSERT|UPDATE|CREATE|ALTER|COPY|WITH)\b/i;
+const DELETE_STATEMENT = /^\s*DELETE\b/i;
+/**
+ * Small writes that go through below the margin, since they are how room is made: a login (a
+ * committee logs in to delete), and the data version a deletion bumps for the boards.
+ */
+const ROOM_MAKING_STATEMENT =
+  /^\s*(INSERT INTO admin_sessions\b|UPDATE organisations SET data_version = data_version \+ 1\b)/i;
+/** A row of a deleting transaction's rewrite (positions, order): never a picture. */
+const SMALL_WRITE_BYTES = 64 * 1024;
+
+function paramBytes(params: readonly SqlValue[]): number {
+  let bytes = 0;
+  for (const p of params) {
+    if (p instanceof Uint8Array) bytes += p.byteLength;
+    else if (typeof p === 'string') bytes += p.length;
+    else if (Array.isArray(p)) bytes += p.length * 8;
+    else bytes += 8;
+  }
+  return bytes;
+}
+
+/** What a transaction did so far that the margin looks at. */
+interface WriteScope {
+  deleted: boolean;
+}
 
 class PgliteDatabase implements Database {
   readonly engine = 'pglite';
@@ -70,28 +136,53 @@ class PgliteDatabase implements Database {
     private readonly _guard: DiskGuard | undefined,
     /** Undefined in memory, where there is no folder to shrink. */
     private readonly _reclaimQuietMs: number | undefined,
+    private readonly _reclaimRetryMs: number,
+    private readonly _onFatal: (error: unknown) => void,
   ) {}
 
   async query<Row extends object>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    await this._room(sql);
-    const result = await this._db.query<Row>(sql, [...params]);
+    await this._room(sql, params, undefined);
+    const result = await this._fatalCheck(this._db.query<Row>(sql, [...params]));
     return result.rows;
   }
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this._db.transaction((tx) =>
-      work({
-        query: async <Row extends object>(sql: string, params: readonly SqlValue[] = []) => {
-          await this._room(sql);
-          return (await tx.query<Row>(sql, [...params])).rows;
-        },
-        spaceFreed: () => this.spaceFreed(),
-      }),
+    const scope: WriteScope = { deleted: false };
+    return this._fatalCheck(
+      this._db.transaction((tx) =>
+        work({
+          query: async <Row extends object>(sql: string, params: readonly SqlValue[] = []) => {
+            await this._room(sql, params, scope);
+            return (await this._fatalCheck(tx.query<Row>(sql, [...params]))).rows;
+          },
+          spaceFreed: () => this.spaceFreed(),
+        }),
+      ),
     );
   }
 
+  /** A fatal failure ends the process (see isFatalEmbeddedError); others go to the caller. */
+  private async _fatalCheck<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      if (isFatalEmbeddedError(error)) this._onFatal(error);
+      throw error;
+    }
+  }
+
+  snapshot<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this._db.transaction(async (tx) => {
+      await tx.query('SET TRANSACTION READ ONLY');
+      return work({
+        query: async <Row extends object>(sql: string, params: readonly SqlValue[] = []) =>
+          (await tx.query<Row>(sql, [...params])).rows,
+      });
+    });
+  }
+
   private _reclaimTimer: NodeJS.Timeout | undefined;
-  private _reclaiming: Promise<void> | undefined;
+  private _reclaiming: Promise<'reclaimed' | 'waiting'> | undefined;
   private _closed = false;
 
   /** Reclaims the space after RECLAIM_QUIET_MS without another deletion. */
@@ -113,21 +204,85 @@ class PgliteDatabase implements Database {
    * the table, and the checkpoint lets the write-ahead log go (with 1 MB segments, 31 MB against
    * 28 MB live). VACUUM FULL locks the table while it runs: a second or two for a mosque's pictures.
    */
-  reclaimSpace(): Promise<void> {
-    if (this._closed) return Promise.resolve();
-    this._reclaiming ??= (async () => {
-      await this._db.exec('VACUUM FULL pictures');
-      await this._db.exec('CHECKPOINT');
-    })().finally(() => (this._reclaiming = undefined));
+  reclaimSpace(): Promise<'reclaimed' | 'waiting'> {
+    if (this._closed) return Promise.resolve('reclaimed');
+    this._reclaiming ??= this._fatalCheck(this._reclaim()).finally(
+      () => (this._reclaiming = undefined),
+    );
     return this._reclaiming;
   }
 
+  private _waitingForRoom = false;
+
   /**
-   * A statement that adds data waits for room on the disk: refused below the margin. Deletes
-   * pass, since they are how room is made (once the space is reclaimed).
+   * VACUUM FULL writes a new copy of the table, and the write-ahead log of it, before the old
+   * one goes: on a nearly full disk it was what filled the disk, and PGlite did not come back.
+   * So it runs only when that copy, twice the table, fits above the margin. Until then a plain
+   * VACUUM (which writes next to nothing) lets new pictures reuse the space, and the full one is
+   * tried again later; the log says so once.
    */
-  private async _room(sql: string): Promise<void> {
-    if (this._guard !== undefined && GROWING_STATEMENT.test(sql)) await this._guard.check();
+  private async _reclaim(): Promise<'reclaimed' | 'waiting'> {
+    if (this._guard !== undefined) {
+      const rows = await this._db.query<{ bytes: number }>(
+        "SELECT pg_total_relation_size('pictures')::bigint AS bytes",
+      );
+      const need = 2 * Number(rows.rows[0]?.bytes ?? 0);
+      const free = await this._guard.freeBytes();
+      if (free - need < this._guard.minFreeBytes) {
+        if (!this._waitingForRoom) {
+          console.warn(
+            `The space of deleted pictures is not given back yet: that needs about ` +
+              `${Math.ceil(need / 1048576)} MB above the ${Math.floor(this._guard.minFreeBytes / 1048576)} MB ` +
+              `kept free, and ${Math.floor(free / 1048576)} MB are free. Trying again later.`,
+          );
+        }
+        this._waitingForRoom = true;
+        await this._db.exec('VACUUM pictures');
+        this._retryLater();
+        return 'waiting';
+      }
+    }
+    await this._db.exec('VACUUM FULL pictures');
+    await this._db.exec('CHECKPOINT');
+    if (this._waitingForRoom) console.warn('The space of deleted pictures was given back.');
+    this._waitingForRoom = false;
+    return 'reclaimed';
+  }
+
+  private _retryLater(): void {
+    if (this._closed) return;
+    clearTimeout(this._reclaimTimer);
+    this._reclaimTimer = setTimeout(() => {
+      this._reclaimTimer = undefined;
+      void this.reclaimSpace().catch((error: unknown) => {
+        console.warn(`The data folder's space was not reclaimed: ${String(error)}`);
+      });
+    }, this._reclaimRetryMs);
+    this._reclaimTimer.unref();
+  }
+
+  /**
+   * A statement that adds data waits for room on the disk: refused below the margin. Deletions
+   * pass, since they are how room is made, and so do the small writes that go with them (the
+   * rest of a deleting transaction, the data version, a login), down to a quarter of the margin.
+   */
+  private async _room(
+    sql: string,
+    params: readonly SqlValue[],
+    scope: WriteScope | undefined,
+  ): Promise<void> {
+    if (DELETE_STATEMENT.test(sql)) {
+      if (scope !== undefined) scope.deleted = true;
+      return;
+    }
+    if (this._guard === undefined || !GROWING_STATEMENT.test(sql)) return;
+    const free = await this._guard.freeBytes();
+    if (free >= this._guard.minFreeBytes) return;
+    const small =
+      (ROOM_MAKING_STATEMENT.test(sql) || scope?.deleted === true) &&
+      paramBytes(params) <= SMALL_WRITE_BYTES;
+    if (small && free >= this._guard.minFreeBytes / 4) return;
+    await this._guard.check();
   }
 
   async listen(channel: string, onMessage: (payload: string) => void) {
@@ -256,10 +411,18 @@ class ServerDatabase implements Database {
     return result.rows;
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this._within('BEGIN', work);
+  }
+
+  snapshot<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this._within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  private async _within<T>(begin: string, work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this._pool.connect();
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       const value = await work({
         async query<Row extends object>(sql: string, params: readonly SqlValue[] = []) {
           return (await client.query<Row>(sql, [...params])).rows;
@@ -340,6 +503,8 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
     db,
     guard,
     location.dataDir === undefined ? undefined : (location.reclaimQuietMs ?? RECLAIM_QUIET_MS),
+    location.reclaimRetryMs ?? RECLAIM_RETRY_MS,
+    location.onFatal ?? exitOnFatal,
   );
 }
 

@@ -361,3 +361,28 @@ export async function migrate(
   }
   return ran;
 }
+
+/**
+ * Runs `migrations` (in version order) inside the caller's transaction and records each of them,
+ * making the record's table first when it is not there: a restore builds the schema of its
+ * backup's version this way, loads the rows and runs the newer steps, all in one transaction.
+ */
+export async function applyMigrationsWithin(
+  tx: Queryable,
+  migrations: readonly Migration[],
+): Promise<void> {
+  await tx.query(
+    `CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`,
+  );
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    await migration.up(tx);
+    await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+      migration.version,
+      migration.name,
+    ]);
+  }
+}

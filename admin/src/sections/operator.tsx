@@ -4,9 +4,11 @@ import {
   checkNewAccount,
   checkOrganisation,
   checkPasswordReset,
+  type BackupEntryReply,
   type OperatorOrganisation,
   type Zone,
 } from '../../../common/admin_contract';
+import { MALAY_MONTHS } from '../../../common/malaysian_dates';
 import { isRecord } from '../../../common/records';
 import { api } from '../api';
 import { readList, readZone } from '../readers';
@@ -145,7 +147,92 @@ export function OperatorSection() {
           />
         </>
       ) : null}
+      <Backups />
     </Section>
+  );
+}
+
+function readBackup(v: unknown): BackupEntryReply | undefined {
+  if (!isRecord(v)) return undefined;
+  const { name, kind, madeAt, bytes } = v;
+  if (typeof name !== 'string' || typeof kind !== 'string' || typeof madeAt !== 'string') {
+    return undefined;
+  }
+  if (typeof bytes !== 'number' || Number.isNaN(Date.parse(madeAt))) return undefined;
+  return { name, kind, madeAt, bytes };
+}
+
+const BACKUP_KINDS: Record<string, string> = {
+  nightly: 'setiap malam',
+  manual: 'dibuat sendiri',
+  'before-update': 'sebelum kemas kini',
+  'before-restore': 'sebelum pemulihan',
+};
+
+/** 9 Mac 2025, 03:00: the Malaysian date and time whatever the device's zone. */
+function malayDateTime(iso: string): string {
+  const kl = new Date(Date.parse(iso) + 8 * 3600_000);
+  const hh = String(kl.getUTCHours()).padStart(2, '0');
+  const mm = String(kl.getUTCMinutes()).padStart(2, '0');
+  return `${kl.getUTCDate()} ${MALAY_MONTHS[kl.getUTCMonth()]} ${kl.getUTCFullYear()}, ${hh}:${mm}`;
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
+}
+
+/** The server's backups: the list with size and date, a download each, and one made now. */
+function Backups() {
+  const [backups, reload] = useLoad(
+    () => api.get('/operator/backups'),
+    (v) => readList(v, readBackup),
+  );
+  const [state, submit] = useSubmit();
+  const makeNow = async () => {
+    const result = await submit(
+      () => undefined,
+      () => api.post('/operator/backups'),
+      'Sandaran dibuat.',
+    );
+    if (result?.ok) await reload();
+  };
+  return (
+    <>
+      <h3>Sandaran</h3>
+      <p class="muted">
+        Pelayan membuat satu sandaran setiap malam dan menyimpan 7 harian dan 4 mingguan. Muat turun
+        sandaran untuk menyimpannya di tempat lain.
+      </p>
+      <LoadState state={backups} retry={reload} />
+      {backups.status === 'ready' ? (
+        backups.value.length === 0 ? (
+          <p class="muted">Belum ada sandaran.</p>
+        ) : (
+          <ul class="items" aria-label="Sandaran">
+            {backups.value.map((b) => (
+              <li class="item" key={b.name}>
+                <p class="item-text">
+                  <strong>{malayDateTime(b.madeAt)}</strong> · {sizeText(b.bytes)} ·{' '}
+                  {BACKUP_KINDS[b.kind] ?? b.kind}
+                </p>
+                <a
+                  class="button"
+                  href={`/admin/api/operator/backups/${encodeURIComponent(b.name)}`}
+                  download={b.name}
+                >
+                  Muat turun
+                </a>
+              </li>
+            ))}
+          </ul>
+        )
+      ) : null}
+      <button type="button" onClick={() => void makeNow()} disabled={state.busy}>
+        {state.busy ? 'Membuat sandaran…' : 'Buat sandaran sekarang'}
+      </button>
+      <FormStatus error={state.error} saved={state.saved} />
+    </>
   );
 }
 
