@@ -16,6 +16,10 @@ const SCREENS = [
   { width: 1920, height: 1080, deviceScaleFactor: 1 },
   { width: 1280, height: 720, deviceScaleFactor: 1 },
   { width: 1366, height: 768, deviceScaleFactor: 1 },
+  // 4:3, 16:10 and 21:9: the narrowest and the widest the board promises, and one between.
+  { width: 1024, height: 768, deviceScaleFactor: 1 },
+  { width: 1280, height: 800, deviceScaleFactor: 1 },
+  { width: 2520, height: 1080, deviceScaleFactor: 1 },
   { width: 3840, height: 2160, deviceScaleFactor: 1 },
   { width: 960, height: 540, deviceScaleFactor: 2 },
 ];
@@ -78,6 +82,31 @@ async function textBoxes(
   );
 }
 
+/**
+ * The words under `selector` that a line break cuts in two ("Muhamma/d"): each word is wrapped in
+ * a range and its client rectangles counted, one per line it is drawn on.
+ */
+async function splitWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const split: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const words = /\S+/g;
+        for (let m = words.exec(text); m !== null; m = words.exec(text)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (tops.size > 1) split.push(m[0]);
+        }
+      }
+    }
+    return split;
+  }, selector);
+}
+
 function expectWhole(boxes: readonly TextBox[], minDesignPx: number, scale: number): void {
   expect(boxes.length).toBeGreaterThan(0);
   for (const box of boxes) {
@@ -138,14 +167,19 @@ for (const screen of SCREENS) {
       // Every text of the side column whole, at 8 design units or more; the clock at its 38.
       // The clock paints nothing outside its own box: its texts must lie inside it.
       expectWhole(await textBoxes(page, HOME, SIDE_TEXTS, '.clock, .side-column'), 8, scale);
-      await expect(page.locator(`${HOME} .clock-time`)).toHaveAttribute('data-font-size', '38');
+      // From 16:9 on the column is wide enough for the clock's full 38; narrower, it shrinks whole.
+      if (screen.width / screen.height >= 16 / 9 - 0.01) {
+        await expect(page.locator(`${HOME} .clock-time`)).toHaveAttribute('data-font-size', '38');
+      }
       // The ticker's 200 characters whole in its box.
       expect(LONG_MESSAGE).toHaveLength(200);
+      // 12 units at least from 16:10 on; the narrower ticker of 4:3 takes three lines of 11.
       expectWhole(
         await textBoxes(page, HOME, '.carousel-page-active .ticker-message', '.ticker-box'),
-        12,
+        screen.width / screen.height >= 16 / 10 - 0.01 ? 12 : 11,
         scale,
       );
+      expect(await splitWords(page, `${HOME} .carousel-page-active .ticker-message`)).toEqual([]);
       await expect(page.locator(`${HOME} .ticker-message`).first()).toHaveText(LONG_MESSAGE);
     });
 
@@ -164,7 +198,11 @@ for (const screen of SCREENS) {
       const names = texts.filter((t) => t.cls === 'duty-name').map((t) => t.text);
       expect(names).toHaveLength(62);
       for (const shown of names) expect(NAMES.has(shown), shown).toBe(true);
-      // Each picture keeps its place beside its texts.
+      // Each picture keeps its place beside its texts; only where the names would not be whole
+      // with them (the narrower cells of 4:3 and 16:10) are they left out, all of them.
+      const shown =
+        (await calendar.locator('.calendar-grid').getAttribute('data-pictures')) !== 'left-out';
+      if (screen.width / screen.height >= 16 / 9 - 0.01) expect(shown).toBe(true);
       const pictures = await calendar.locator('.duty-picture').evaluateAll((nodes) =>
         nodes.map((n) => {
           const r = n.getBoundingClientRect();
@@ -172,7 +210,9 @@ for (const screen of SCREENS) {
           return r.width > 0 && r.bottom <= cell.bottom + 0.5 && r.top >= cell.top - 0.5;
         }),
       );
-      expect(pictures.every(Boolean)).toBe(true);
+      expect(pictures.every((p) => p === shown)).toBe(true);
+      // No word split across lines: every word of every name ends on the line it starts on.
+      expect(await splitWords(page, `${HOME} .calendar .duty-name`)).toEqual([]);
     });
 
     test('shows six duties a day, whole, in the weekly schedule', async ({ page, demo }) => {
@@ -199,6 +239,8 @@ for (const screen of SCREENS) {
         7,
         scale,
       );
+      // Names break between words only, never "Muhamma/d".
+      expect(await splitWords(page, `${HOME} .calendar-weekly .duty-name`)).toEqual([]);
     });
 
     test('shows the 30 nights of Ramadan with every imam whole', async ({ page, demo }) => {
@@ -207,6 +249,7 @@ for (const screen of SCREENS) {
       await expect(grid.locator('.day-pill-ramadan[data-night]')).toHaveCount(30);
       expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
       expectWhole(await textBoxes(page, HOME, '.imam-name', '.day-pill-ramadan'), 7, scale);
+      expect(await splitWords(page, `${HOME} .calendar-ramadan .imam-name`)).toEqual([]);
       const lastNight = (await grid.locator('.day-pill-ramadan[data-night="30"]').boundingBox())!;
       expect(lastNight.y + lastNight.height).toBeLessThanOrEqual(screen.height * 0.9);
     });

@@ -117,21 +117,28 @@ export function DutyPicture({
 /**
  * How a calendar's cells shrink so that every duty they show is whole, from
  * fit 1 (the sizes as designed: a 30 x 40 picture, 10-unit title, 12-unit
- * name) to fit 0 (a 15 x 20 picture and 7-unit texts, the smallest a name is
- * drawn at). The whole grid shares one fit, so every cell looks alike.
+ * name) to the last step before 0 (a 15 x 20 picture and 7-unit texts, the
+ * smallest a name is drawn at). Where even that is not whole (the narrow
+ * cells of a six-week month at 4:3), fit 0 leaves the pictures out and the
+ * cell's margins all but out, so the names get their width and are wrapped
+ * whole rather than cut. The whole grid
+ * shares one fit, so every cell looks alike.
  */
 export const MONTHLY_CELL_FIT: FitOptions = {
   apply(box, fit) {
     const px = (smallest: number, designed: number) => `${between(smallest, designed, fit)}px`;
     box.style.setProperty('--name-size', px(7, 12));
     box.style.setProperty('--label-size', px(7, 10));
-    box.style.setProperty('--pic-w', px(15, 30));
-    box.style.setProperty('--pic-h', px(20, 40));
-    box.style.setProperty('--pic-gap', px(3, 8));
+    const pictures = fit > 0;
+    box.style.setProperty('--pic-w', pictures ? px(15, 30) : '0px');
+    box.style.setProperty('--pic-h', pictures ? px(20, 40) : '0px');
+    box.style.setProperty('--pic-gap', pictures ? px(3, 8) : '0px');
+    box.dataset.pictures = pictures ? 'shown' : 'left-out';
     box.style.setProperty('--row-gap', px(1, 4));
     box.style.setProperty('--rows-top', px(12, 22));
-    box.style.setProperty('--rows-side', px(4, 8));
-    box.style.setProperty('--rows-bottom', px(2, 8));
+    // Without pictures the rows take the cell's whole width and height but a hairline.
+    box.style.setProperty('--rows-side', pictures ? px(4, 8) : '2px');
+    box.style.setProperty('--rows-bottom', pictures ? px(2, 8) : '1px');
     box.style.setProperty('--line', String(between(1.1, 1.2, fit)));
   },
   fits(box) {
@@ -139,14 +146,23 @@ export const MONTHLY_CELL_FIT: FitOptions = {
       [...box.querySelectorAll<HTMLElement>(selector)].every(test);
     return (
       all('.duty-rows', (el) => el.scrollHeight <= el.clientHeight + 1) &&
-      all('.duty-name', (el) => holdsLines(el, NAME_LINES)) &&
+      // Whole lines and whole words: a word wider than its column shrinks the fit, it is never
+      // broken inside ("Muhamma/d") nor cut at the side.
+      all(
+        '.duty-name',
+        (el) => holdsLines(el, NAME_LINES) && el.scrollWidth <= el.clientWidth + 1,
+      ) &&
       all('.duty-label', (el) => el.scrollWidth <= el.clientWidth + 1)
     );
   },
 };
 
-/** A duty row's name takes at most two lines. */
-const NAME_LINES = 2;
+/**
+ * A duty row's name takes at most three lines: at 16:9 the designed sizes leave most names two,
+ * and the narrower cells of 4:3 and 16:10 wrap a long name whole onto a third instead of
+ * cutting it.
+ */
+const NAME_LINES = 3;
 /** A day cell shows two duties; more are counted as "+N". */
 export const SHOWN_DAY_ROWS = 2;
 
@@ -279,8 +295,9 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
                   alignSelf: 'start',
                   fontSize: 'var(--name-size, 12px)',
                   maxHeight: `calc(var(--line, 1.2) * ${NAME_LINES}em)`,
-                  overflowWrap: 'break-word',
-                  wordWrap: 'break-word',
+                  // Lines break between words only; the fit makes the longest word fit.
+                  overflowWrap: 'normal',
+                  wordBreak: 'normal',
                 }}
               >
                 {row.name}

@@ -125,7 +125,11 @@ export function PanelCarousel({
 }
 
 export const TICKER_STAND_STILL_MS = 10_000;
-export const MIN_TICKER_FONT_SIZE = 12;
+/**
+ * 12 units hold a message of 200 characters in two lines from 16:10 on; the narrower ticker of
+ * a 4:3 screen needs three lines of 11 (15.6 px on a 1024 x 768 screen).
+ */
+export const MIN_TICKER_FONT_SIZE = 11;
 
 /**
  * The messages, one page each, moving up every ten seconds. With two or more
@@ -148,9 +152,11 @@ export function MessageTicker({
         class="ticker-message"
         text={message}
         maxFontSize={20}
-        // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still.
+        // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still,
+        // and on the narrower ticker of a 4:3 screen it takes a third line. Its words are never
+        // broken across lines.
         minFontSize={MIN_TICKER_FONT_SIZE}
-        maxLines={2}
+        maxLines={3}
         fillHeight
         style={{
           fontFamily: `'${INTER}', system-ui, sans-serif`,
