@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { openBoard } from './support/board';
+import { PUSH_SDK_PATTERN, openBoard } from './support/board';
 import { LONG_NAMES, fullName, serveDenseRosters } from './support/dense_roster';
-import { test, expect } from './support/fixtures';
+import { test, expect, pauseClockAt } from './support/fixtures';
 
 /** Friday 7 March 2025, 10:00 in Kuala Lumpur: nothing covers the board. */
 const AT = new Date('2025-03-07T10:00:00+08:00');
@@ -181,6 +181,26 @@ for (const screen of SCREENS) {
       );
       expect(await splitWords(page, `${HOME} .carousel-page-active .ticker-message`)).toEqual([]);
       await expect(page.locator(`${HOME} .ticker-message`).first()).toHaveText(LONG_MESSAGE);
+    });
+
+    test('says plainly that a board of an organisation the server lacks is not set up, with no times', async ({
+      page,
+    }) => {
+      await page.route(PUSH_SDK_PATTERN, (route) => route.abort());
+      await pauseClockAt(page, AT);
+      await page.goto('/?org=99999');
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return page.locator(`${HOME} .not-set-up`).count();
+        })
+        .toBe(1);
+      await expect(page.locator(`${HOME} .not-set-up`)).toContainText('Papan ini belum disediakan');
+      await expect(page.locator(`${HOME} .not-set-up`)).toContainText('bernombor 99999');
+      // No zone's times, no clock of prayers: nothing of the board but the notice.
+      expect(await page.locator(`${HOME} .card-time, ${HOME} .clock-time`).count()).toBe(0);
+      expectWhole(await textBoxes(page, HOME, '.not-set-up > div', '.not-set-up'), 14, scale);
+      expect(await splitWords(page, `${HOME} .not-set-up`)).toEqual([]);
     });
 
     test('shows two lectures a day, whole, in the monthly calendar', async ({ page, demo }) => {
