@@ -331,6 +331,45 @@ test.describe('texts from the backend stay in their boxes', () => {
   });
 });
 
+test.describe('a changed message', () => {
+  for (const how of ['a refresh', 'the board’s own reload'] as const) {
+    test(`is the next the ticker shows, after ${how}`, async ({ page, demo }) => {
+      const before = ['Pesanan satu', 'Pesanan dua', 'Pesanan tiga'];
+      await openBoard(page, demo, AT, { detail: { ...PANELS.kuliah, content: [], pesan: before } });
+      const active = page.locator(`${HOME} .message-ticker .carousel-page-active .ticker-message`);
+      await expect(active).toHaveText('Pesanan dua');
+      // The committee changes the third message, the one the ticker would reach last.
+      await demo.control('PUT', 'detail', {
+        ...PANELS.kuliah,
+        content: [],
+        pesan: ['Pesanan satu', 'Pesanan dua', 'Dibatalkan · Kuliah Maghrib'],
+      });
+      if (how === 'a refresh') {
+        await page.evaluate(() => {
+          (
+            window as unknown as { __zelvo: { appState: { refreshRequested: boolean } } }
+          ).__zelvo.appState.refreshRequested = true;
+        });
+      } else {
+        await page.evaluate(async () => {
+          const w = window as unknown as {
+            __zelvo: { appState: { update(change: () => void): void; pesan: string[] } };
+          };
+          const reply = await fetch('/api/v1/get_detail?org_id=1');
+          const body = (await reply.json()) as { pesan: string[] };
+          w.__zelvo.appState.update(() => (w.__zelvo.appState.pesan = body.pesan));
+        });
+      }
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return active.textContent();
+        })
+        .toBe('Dibatalkan · Kuliah Maghrib');
+    });
+  }
+});
+
 test.describe('a portrait screen', () => {
   test.use({ viewport: { width: 540, height: 960 } });
 

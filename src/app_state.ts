@@ -99,6 +99,9 @@ export class TsAppState extends ChangeNotifier {
    * the board says it is not set up rather than drawing times of a zone it was never given.
    */
   organisationUnknown = false;
+  /** The messages the ticker was last given, and the page it started them at (not kept). */
+  tickerMessages: readonly string[] | undefined = undefined;
+  tickerStartPage = 1;
   /** The loads whose latest attempt failed; while any has, the board marks itself offline. */
   failedLoads: BoardLoad[] = [];
   /** When the board last received good data, epoch milliseconds; 0 when it never has. */

@@ -213,6 +213,7 @@ export function HomePageWidget() {
               pesan={[...state.pesan]}
               onPageChange={(index) => (model.tickerIndex = index)}
               controller={model.tickerController}
+              startPage={model.tickerStart(state, state.pesan)}
             />
           </DrawGuard>
         </div>

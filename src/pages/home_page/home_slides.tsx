@@ -132,17 +132,38 @@ export const TICKER_STAND_STILL_MS = 10_000;
 export const MIN_TICKER_FONT_SIZE = 11;
 
 /**
+ * Where the ticker starts on a list of messages: at the first message that is new or changed
+ * since `previous`, so a message the committee has just changed is the one shown next rather
+ * than a round later; else, as at the board's start, at the second of two or more.
+ *
+ * @example tickerStartPage(['A', 'B', 'C'], ['A', 'B', 'C2']) // 2
+ */
+export function tickerStartPage(
+  previous: readonly string[] | undefined,
+  next: readonly string[],
+): number {
+  if (previous !== undefined) {
+    const before = new Set(previous);
+    const changed = next.findIndex((message) => !before.has(message));
+    if (changed >= 0) return changed;
+  }
+  return next.length >= 2 ? 1 : 0;
+}
+
+/**
  * The messages, one page each, moving up every ten seconds. With two or more
- * it starts at the second; with none it shows nothing.
+ * it starts at the second, or at `startPage`; with none it shows nothing.
  */
 export function MessageTicker({
   pesan,
   onPageChange,
   controller,
+  startPage,
 }: {
   pesan: readonly string[];
   onPageChange: (index: number) => void;
   controller: CarouselController;
+  startPage?: number;
 }) {
   if (pesan.length === 0) return null;
   const pages = pesan.map((message, position) => ({
@@ -174,7 +195,7 @@ export function MessageTicker({
       direction="vertical"
       controller={controller}
       standStillMs={TICKER_STAND_STILL_MS}
-      initialPage={pesan.length >= 2 ? 1 : 0}
+      initialPage={startPage ?? (pesan.length >= 2 ? 1 : 0)}
       pages={pages}
       onPageChange={onPageChange}
     />
