@@ -41,6 +41,8 @@ interface TextBox {
   /** Its rectangle lies outside the box that holds it (side column, cell, ticker). */
   readonly outside: boolean;
   readonly ellipsis: boolean;
+  /** Its text's glyph boxes reach past the box that clips them (a descender cut). */
+  readonly inkCut: boolean;
 }
 
 /**
@@ -71,6 +73,17 @@ async function textBoxes(
             rect.right > box.right + 0.5 ||
             rect.top < box.top - 0.5 ||
             rect.bottom > box.bottom + 0.5,
+          inkCut: (() => {
+            if (style.overflow === 'visible') return false;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return [...range.getClientRects()].some(
+              (r) =>
+                r.width > 0 &&
+                // The font's ascent above the line holds no ink of these texts; its descent does.
+                (r.bottom > rect.bottom + 0.5 || r.right > rect.right + 0.5),
+            );
+          })(),
           ellipsis:
             text.trimEnd().endsWith('…') ||
             style.textOverflow === 'ellipsis' ||
@@ -140,6 +153,8 @@ async function openDense(
       return page.locator(`${HOME} .calendar-grid, ${HOME} .duty-entry`).count();
     })
     .toBeGreaterThan(0);
+  // The fits run in the frames after the rosters are drawn.
+  await page.clock.runFor(1000);
 }
 
 for (const screen of SCREENS) {
@@ -215,14 +230,20 @@ for (const screen of SCREENS) {
       expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
       const texts = await textBoxes(page, HOME, '.duty-label, .duty-name', '.day-pill');
       expectWhole(texts, 7, scale);
+      // "Dibatalkan · Kuliah Maghrib" whole, the "g" with its descender.
+      const labels = texts.filter((t) => t.cls === 'duty-label');
+      expect(labels.filter((t) => t.text === 'Dibatalkan · Kuliah Maghrib').length).toBeGreaterThan(
+        0,
+      );
+      for (const t of texts) expect.soft(t.inkCut, `${t.cls} "${t.text}" is cut`).toBe(false);
       const names = texts.filter((t) => t.cls === 'duty-name').map((t) => t.text);
       expect(names).toHaveLength(62);
       for (const shown of names) expect(NAMES.has(shown), shown).toBe(true);
-      // Each picture keeps its place beside its texts; only where the names would not be whole
-      // with them (the narrower cells of 4:3 and 16:10) are they left out, all of them.
+      // Each picture keeps its place beside its texts; where the names and titles would not be
+      // whole with them (the narrow cells of 4:3, the longest names with cancelled lectures),
+      // they are left out, all of them.
       const shown =
         (await calendar.locator('.calendar-grid').getAttribute('data-pictures')) !== 'left-out';
-      if (screen.width / screen.height >= 16 / 9 - 0.01) expect(shown).toBe(true);
       const pictures = await calendar.locator('.duty-picture').evaluateAll((nodes) =>
         nodes.map((n) => {
           const r = n.getBoundingClientRect();

@@ -139,7 +139,9 @@ export const MONTHLY_CELL_FIT: FitOptions = {
     // Without pictures the rows take the cell's whole width and height but a hairline.
     box.style.setProperty('--rows-side', pictures ? px(4, 8) : '2px');
     box.style.setProperty('--rows-bottom', pictures ? px(2, 8) : '1px');
-    box.style.setProperty('--line', String(between(1.1, 1.2, fit)));
+    // The lines close up a little more at the last step; the texts' padding keeps their
+    // descenders.
+    box.style.setProperty('--line', pictures ? String(between(1.1, 1.2, fit)) : '1.05');
   },
   fits(box) {
     const all = (selector: string, test: (el: HTMLElement) => boolean) =>
@@ -152,7 +154,9 @@ export const MONTHLY_CELL_FIT: FitOptions = {
         '.duty-name',
         (el) => holdsLines(el, NAME_LINES) && el.scrollWidth <= el.clientWidth + 1,
       ) &&
-      all('.duty-label', (el) => el.scrollWidth <= el.clientWidth + 1)
+      // Not a pixel cut at the end: "Dibatalkan · Kuliah Maghrib" keeps its last letter, on a
+      // second line where one is too narrow for it.
+      all('.duty-label', (el) => holdsLines(el, LABEL_LINES) && el.scrollWidth <= el.clientWidth)
     );
   },
 };
@@ -163,6 +167,8 @@ export const MONTHLY_CELL_FIT: FitOptions = {
  * cutting it.
  */
 const NAME_LINES = 3;
+/** A duty row's title takes one line, two for a cancelled lecture's longer one. */
+const LABEL_LINES = 2;
 /** A day cell shows two duties; more are counted as "+N". */
 export const SHOWN_DAY_ROWS = 2;
 
@@ -280,7 +286,13 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
                   gridRow: '1',
                   alignSelf: 'end',
                   fontSize: 'var(--label-size, 10px)',
-                  whiteSpace: 'nowrap',
+                  maxHeight: `calc(var(--line, 1.2) * ${LABEL_LINES}em)`,
+                  overflowWrap: 'normal',
+                  wordBreak: 'normal',
+                  // Room below the line for the descenders ("g" of "Maghrib"), which a line
+                  // height under the font's own reaches past: the clip gets it, the layout not.
+                  paddingBottom: '0.2em',
+                  marginBottom: '-0.2em',
                 }}
               >
                 {row.label}
@@ -295,6 +307,8 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
                   alignSelf: 'start',
                   fontSize: 'var(--name-size, 12px)',
                   maxHeight: `calc(var(--line, 1.2) * ${NAME_LINES}em)`,
+                  paddingBottom: '0.15em',
+                  marginBottom: '-0.15em',
                   // Lines break between words only; the fit makes the longest word fit.
                   overflowWrap: 'normal',
                   wordBreak: 'normal',
