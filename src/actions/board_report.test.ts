@@ -6,6 +6,7 @@ import {
   REPORT_CHECK_MS,
   REPORT_EVERY_MS,
   REPORT_GAP_MS,
+  abilityMark,
   engineOf,
   type BoardReporterDeps,
 } from './board_report';
@@ -56,7 +57,7 @@ function harness(overrides: Partial<BoardReporterDeps> = {}): Harness {
     screen: () => ({ width: 960, height: 540 }),
     userAgent: () => 'Mozilla/5.0 (Linux; Android 9) Chrome/67.0.3396.87 Safari/537.36',
     abilities: () => Promise.resolve(h.abilities),
-    changeMark: () => `${h.abilities.screenHold} ${h.abilities.sound}`,
+    changeMark: () => abilityMark(h.abilities.screenHold, h.abilities.sound),
     ...overrides,
   };
   return Object.assign(h, { state, reporter: new BoardReporter(() => deps), bodies, answers });
@@ -120,6 +121,15 @@ describe('the board’s report', () => {
     h.abilities = { ...h.abilities, screenHold: 'none' };
     await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
     expect(h.bodies.map((b) => b.screen_hold)).toEqual(['video', 'video', 'none']);
+    // Mended, the page hears so soon too.
+    h.abilities = { ...h.abilities, screenHold: 'wake_lock', sound: 'played' };
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    expect(h.bodies).toHaveLength(4);
+    // A sound played where none was refused, or the hold moving from the wake lock to the video,
+    // waits for the five minutes' report.
+    h.abilities = { ...h.abilities, screenHold: 'video' };
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    expect(h.bodies).toHaveLength(4);
   });
 
   it('reports after a load, no sooner than 30 seconds after the last one', async () => {

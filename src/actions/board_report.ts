@@ -98,6 +98,15 @@ export interface BoardReporterDeps {
   readonly changeMark?: () => string;
 }
 
+/**
+ * What of the board's abilities the page must hear of at once: the screen no longer held, the
+ * alert sound refused or failed. A sound played, or the hold moving between the wake lock and the
+ * video, waits for the next report.
+ */
+export function abilityMark(hold: string, sound: string): string {
+  return `${hold === 'none' ? 'screen not held' : ''} ${sound === 'refused' || sound === 'failed' ? sound : ''}`;
+}
+
 /** What this board can do in the browser it runs in, now. */
 export async function boardAbilities(): Promise<BoardAbilities> {
   const offline = await offlineReadiness();
@@ -120,7 +129,7 @@ function defaultDeps(): BoardReporterDeps {
     screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
     userAgent: () => navigator.userAgent,
     abilities: boardAbilities,
-    changeMark: () => `${currentScreenHold()} ${lastSoundOutcome()}`,
+    changeMark: () => abilityMark(currentScreenHold(), lastSoundOutcome()),
   };
 }
 

@@ -1,5 +1,5 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 
 /**
  * The board is drawn on a canvas 540 units high: the logical screen an
@@ -44,6 +44,13 @@ export function canvasGeometry(viewportWidth: number, viewportHeight: number): C
     left: (vw - width * scale) / 2,
     top: (vh - DESIGN_HEIGHT * scale) / 2,
   };
+}
+
+const CanvasWidth = createContext<number>(DESIGNED_WIDTH);
+
+/** The canvas's width in units (960 at 16:9, 720 at 4:3), for what must change with the shape. */
+export function useCanvasWidth(): number {
+  return useContext(CanvasWidth);
 }
 
 function viewportGeometry(): CanvasGeometry {
@@ -98,7 +105,7 @@ export function DesignCanvas({ children }: { children: ComponentChildren }) {
         '--board-h': `${height}px`,
       }}
     >
-      {children}
+      <CanvasWidth.Provider value={width}>{children}</CanvasWidth.Provider>
     </div>
   );
 }

@@ -199,7 +199,7 @@ function Abilities(props: { report: BoardReport }) {
         <ul class="shortfalls">
           {shortfalls.map((s) => (
             <li key={s.key} data-shortfall={s.key}>
-              <strong class="error">{s.problem}</strong>
+              <div class="error shortfall-problem">{s.problem}</div>
               <div>{s.mend}</div>
             </li>
           ))}

@@ -6,7 +6,7 @@ import { SafeImage } from '../../components/safe_image';
 import { useState } from 'preact/hooks';
 import { AutoSizeText } from '../../tessera/auto_size_text';
 import { DrawGuard } from '../../tessera/draw_guard';
-import { canvasHeight, canvasWidth } from '../../tessera/design_canvas';
+import { canvasHeight, canvasWidth, useCanvasWidth } from '../../tessera/design_canvas';
 import { INTER, argbToCss } from '../../tessera/tessera_theme';
 import { BoardCarousel } from './board_carousel';
 import type { CarouselController } from './carousel_controller';
@@ -125,11 +125,15 @@ export function PanelCarousel({
 }
 
 export const TICKER_STAND_STILL_MS = 10_000;
+/** 12 units hold a message of 200 characters in two lines from 16:10 on. */
+export const MIN_TICKER_FONT_SIZE = 12;
 /**
- * 12 units hold a message of 200 characters in two lines from 16:10 on; the narrower ticker of
- * a 4:3 screen needs three lines of 11 (15.6 px on a 1024 x 768 screen).
+ * The narrower ticker of a screen under 16:10 (4:3) needs three lines of 11 for the same
+ * message: 15.6 px on a 1024 x 768 screen.
  */
-export const MIN_TICKER_FONT_SIZE = 11;
+export const MIN_NARROW_TICKER_FONT_SIZE = 11;
+/** 16:10's canvas width: narrower canvases take the narrow ticker's smallest size. */
+const SIXTEEN_TEN_WIDTH = 864;
 
 /**
  * Where the ticker starts on a list of messages: at the first message that is new or changed
@@ -165,7 +169,10 @@ export function MessageTicker({
   controller: CarouselController;
   startPage?: number;
 }) {
+  const designWidth = useCanvasWidth();
   if (pesan.length === 0) return null;
+  const minFontSize =
+    designWidth < SIXTEEN_TEN_WIDTH - 1 ? MIN_NARROW_TICKER_FONT_SIZE : MIN_TICKER_FONT_SIZE;
   const pages = pesan.map((message, position) => ({
     key: `${position}:${message}`,
     content: (
@@ -176,7 +183,7 @@ export function MessageTicker({
         // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still,
         // and on the narrower ticker of a 4:3 screen it takes a third line. Its words are never
         // broken across lines.
-        minFontSize={MIN_TICKER_FONT_SIZE}
+        minFontSize={minFontSize}
         maxLines={3}
         fillHeight
         style={{
