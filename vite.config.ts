@@ -141,7 +141,7 @@ export default defineConfig({
         icons: [{ src: 'assets/images/icon-white.png', sizes: '512x512', type: 'image/png' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,wav,svg}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,wav,svg,webm}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/admin(\/|$)/],
         cleanupOutdatedCaches: true,

@@ -13,7 +13,9 @@
 // average above half its cores at the start or end of a window). `--json`
 // prints the figures as JSON; `--quick` shortens every window for a smoke run
 // (its figures are rougher); `--only=quiet,dense-azan` measures only those
-// states of the board.
+// states of the board. The board is measured as it runs on a TV box with no
+// wake lock, its screen kept on by its muted looping video;
+// `--screen-keeper=off` measures it with that video refused, for comparison.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -57,6 +59,26 @@ const ONLY = process.argv
   .split(',')
   .map((n) => n.replace(/-/g, ' '));
 const DIST = path.resolve('dist-bench');
+/** `--screen-keeper=off`: the board's screen-keeping video refused, to see what it costs. */
+const SCREEN_KEEPER_OFF = args.has('--screen-keeper=off');
+/**
+ * The board's page as on an old TV box or over plain http: no wake lock, so the screen is kept
+ * on by the video; with the keeper off, the video's play is refused too.
+ */
+const SCREEN_KEEPER_SCRIPT = `(function () {
+  try { delete Navigator.prototype.wakeLock; } catch (e) {}
+  ${
+    SCREEN_KEEPER_OFF
+      ? `HTMLVideoElement.prototype.play = function () {
+    return Promise.reject(new DOMException('refused by the bench', 'NotAllowedError'));
+  };`
+      : ''
+  }
+})();`;
+const KEEPER_PLAYING = `(function () {
+  var v = document.querySelector('video.screen-keeper');
+  return v !== null && !v.paused && v.readyState >= 2 ? 1 : 0;
+})()`;
 
 interface Figure {
   readonly name: string;
@@ -515,6 +537,8 @@ interface Cost {
   /** In the document while a page moves in (the most of any move). */
   readonly nodesInMove: number;
   readonly fps?: Record<'panel carousel' | 'message ticker', number>;
+  /** 1 when the board's screen-keeping video played through the window, 0 when it did not. */
+  readonly screenVideo?: number;
 }
 
 /** A board to measure: the board time it runs at, and what it must show all the while. */
@@ -547,7 +571,10 @@ async function measureCost(
   await cdp.send('Performance.enable');
   if (board?.dense === true) await serveDenseRosters(page, board.origin, new Date(board.atMs));
   await page.addInitScript(LONG_TASKS_SCRIPT);
-  if (board !== undefined) await page.addInitScript(boardTimeScript(board.atMs));
+  if (board !== undefined) {
+    await page.addInitScript(boardTimeScript(board.atMs));
+    await page.addInitScript(SCREEN_KEEPER_SCRIPT);
+  }
   await page.goto(url);
   if (board !== undefined) await page.locator(HOME).waitFor();
   await settle(page);
@@ -682,6 +709,8 @@ async function measureCost(
     fps = { 'panel carousel': rate('panel-move'), 'message ticker': rate('ticker-move') };
   }
   await mustStillShow();
+  const screenVideo =
+    board === undefined ? undefined : ((await page.evaluate(KEEPER_PLAYING)) as number);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (board !== undefined) await control(board.origin, 'POST', 'reset');
@@ -696,6 +725,7 @@ async function measureCost(
     nodes,
     nodesInMove,
     fps,
+    ...(screenVideo === undefined ? {} : { screenVideo }),
   };
 }
 
@@ -761,6 +791,15 @@ function recordCost(label: string, cost: Cost, floor: Cost): void {
     budgetOnValue: true,
   });
   record({ name: `${label}: DOM nodes, while a page moves in`, value: cost.nodesInMove, unit: '' });
+  // The figures above are taken with the screen kept on by the video (unless --screen-keeper=off):
+  // the board's cost on a box without a wake lock.
+  if (cost.screenVideo !== undefined)
+    record({
+      name: `${label}: screen-keeping video playing (1 yes, 0 no)`,
+      value: cost.screenVideo,
+      unit: '',
+      ...(SCREEN_KEEPER_OFF ? {} : { budget: { min: 1 } }),
+    });
 }
 
 /** A page of the bench's own, for information: what it costs beside the floor. */

@@ -7,6 +7,7 @@
  */
 
 import { daysInMonth } from './malaysian_dates';
+import type { BoardAbilities } from './board_abilities';
 import {
   DUTY_PRAYERS,
   LECTURE_SESSIONS,
@@ -840,6 +841,8 @@ export interface BoardReport {
   screenHeight: number;
   /** "Chrome/67.0.3396.87", or "". */
   engine: string;
+  /** What the board can do in its browser, or null when its version does not say. */
+  abilities: BoardAbilities | null;
 }
 
 export interface BoardHealth {

@@ -37,7 +37,7 @@ function fakeClockScript(start: number): string {
   window.__alertPlays = 0;
   var play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    window.__alertPlays += 1;
+    if (this instanceof HTMLAudioElement) window.__alertPlays += 1;
     return play.call(this);
   };
 })();`;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { openBoard } from './support/board';
+import { PUSH_SDK_PATTERN, openBoard } from './support/board';
 import { LONG_NAMES, fullName, serveDenseRosters } from './support/dense_roster';
-import { test, expect } from './support/fixtures';
+import { test, expect, pauseClockAt } from './support/fixtures';
 
 /** Friday 7 March 2025, 10:00 in Kuala Lumpur: nothing covers the board. */
 const AT = new Date('2025-03-07T10:00:00+08:00');
@@ -16,6 +16,10 @@ const SCREENS = [
   { width: 1920, height: 1080, deviceScaleFactor: 1 },
   { width: 1280, height: 720, deviceScaleFactor: 1 },
   { width: 1366, height: 768, deviceScaleFactor: 1 },
+  // 4:3, 16:10 and 21:9: the narrowest and the widest the board promises, and one between.
+  { width: 1024, height: 768, deviceScaleFactor: 1 },
+  { width: 1280, height: 800, deviceScaleFactor: 1 },
+  { width: 2520, height: 1080, deviceScaleFactor: 1 },
   { width: 3840, height: 2160, deviceScaleFactor: 1 },
   { width: 960, height: 540, deviceScaleFactor: 2 },
 ];
@@ -37,6 +41,8 @@ interface TextBox {
   /** Its rectangle lies outside the box that holds it (side column, cell, ticker). */
   readonly outside: boolean;
   readonly ellipsis: boolean;
+  /** Its text's glyph boxes reach past the box that clips them (a descender cut). */
+  readonly inkCut: boolean;
 }
 
 /**
@@ -67,6 +73,17 @@ async function textBoxes(
             rect.right > box.right + 0.5 ||
             rect.top < box.top - 0.5 ||
             rect.bottom > box.bottom + 0.5,
+          inkCut: (() => {
+            if (style.overflow === 'visible') return false;
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return [...range.getClientRects()].some(
+              (r) =>
+                r.width > 0 &&
+                // The font's ascent above the line holds no ink of these texts; its descent does.
+                (r.bottom > rect.bottom + 0.5 || r.right > rect.right + 0.5),
+            );
+          })(),
           ellipsis:
             text.trimEnd().endsWith('…') ||
             style.textOverflow === 'ellipsis' ||
@@ -76,6 +93,31 @@ async function textBoxes(
     },
     [root, selector, holder] as const,
   );
+}
+
+/**
+ * The words under `selector` that a line break cuts in two ("Muhamma/d"): each word is wrapped in
+ * a range and its client rectangles counted, one per line it is drawn on.
+ */
+async function splitWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const split: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const words = /\S+/g;
+        for (let m = words.exec(text); m !== null; m = words.exec(text)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (tops.size > 1) split.push(m[0]);
+        }
+      }
+    }
+    return split;
+  }, selector);
 }
 
 function expectWhole(boxes: readonly TextBox[], minDesignPx: number, scale: number): void {
@@ -111,6 +153,8 @@ async function openDense(
       return page.locator(`${HOME} .calendar-grid, ${HOME} .duty-entry`).count();
     })
     .toBeGreaterThan(0);
+  // The fits run in the frames after the rosters are drawn.
+  await page.clock.runFor(1000);
 }
 
 for (const screen of SCREENS) {
@@ -138,15 +182,40 @@ for (const screen of SCREENS) {
       // Every text of the side column whole, at 8 design units or more; the clock at its 38.
       // The clock paints nothing outside its own box: its texts must lie inside it.
       expectWhole(await textBoxes(page, HOME, SIDE_TEXTS, '.clock, .side-column'), 8, scale);
-      await expect(page.locator(`${HOME} .clock-time`)).toHaveAttribute('data-font-size', '38');
+      // From 16:9 on the column is wide enough for the clock's full 38; narrower, it shrinks whole.
+      if (screen.width / screen.height >= 16 / 9 - 0.01) {
+        await expect(page.locator(`${HOME} .clock-time`)).toHaveAttribute('data-font-size', '38');
+      }
       // The ticker's 200 characters whole in its box.
       expect(LONG_MESSAGE).toHaveLength(200);
+      // 12 units at least from 16:10 on; the narrower ticker of 4:3 takes three lines of 11.
       expectWhole(
         await textBoxes(page, HOME, '.carousel-page-active .ticker-message', '.ticker-box'),
-        12,
+        screen.width / screen.height >= 16 / 10 - 0.01 ? 12 : 11,
         scale,
       );
+      expect(await splitWords(page, `${HOME} .carousel-page-active .ticker-message`)).toEqual([]);
       await expect(page.locator(`${HOME} .ticker-message`).first()).toHaveText(LONG_MESSAGE);
+    });
+
+    test('says plainly that a board of an organisation the server lacks is not set up, with no times', async ({
+      page,
+    }) => {
+      await page.route(PUSH_SDK_PATTERN, (route) => route.abort());
+      await pauseClockAt(page, AT);
+      await page.goto('/?org=99999');
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return page.locator(`${HOME} .not-set-up`).count();
+        })
+        .toBe(1);
+      await expect(page.locator(`${HOME} .not-set-up`)).toContainText('Papan ini belum disediakan');
+      await expect(page.locator(`${HOME} .not-set-up`)).toContainText('bernombor 99999');
+      // No zone's times, no clock of prayers: nothing of the board but the notice.
+      expect(await page.locator(`${HOME} .card-time, ${HOME} .clock-time`).count()).toBe(0);
+      expectWhole(await textBoxes(page, HOME, '.not-set-up > div', '.not-set-up'), 14, scale);
+      expect(await splitWords(page, `${HOME} .not-set-up`)).toEqual([]);
     });
 
     test('shows two lectures a day, whole, in the monthly calendar', async ({ page, demo }) => {
@@ -161,10 +230,20 @@ for (const screen of SCREENS) {
       expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
       const texts = await textBoxes(page, HOME, '.duty-label, .duty-name', '.day-pill');
       expectWhole(texts, 7, scale);
+      // "Dibatalkan · Kuliah Maghrib" whole, the "g" with its descender.
+      const labels = texts.filter((t) => t.cls === 'duty-label');
+      expect(labels.filter((t) => t.text === 'Dibatalkan · Kuliah Maghrib').length).toBeGreaterThan(
+        0,
+      );
+      for (const t of texts) expect.soft(t.inkCut, `${t.cls} "${t.text}" is cut`).toBe(false);
       const names = texts.filter((t) => t.cls === 'duty-name').map((t) => t.text);
       expect(names).toHaveLength(62);
       for (const shown of names) expect(NAMES.has(shown), shown).toBe(true);
-      // Each picture keeps its place beside its texts.
+      // Each picture keeps its place beside its texts; where the names and titles would not be
+      // whole with them (the narrow cells of 4:3, the longest names with cancelled lectures),
+      // they are left out, all of them.
+      const shown =
+        (await calendar.locator('.calendar-grid').getAttribute('data-pictures')) !== 'left-out';
       const pictures = await calendar.locator('.duty-picture').evaluateAll((nodes) =>
         nodes.map((n) => {
           const r = n.getBoundingClientRect();
@@ -172,7 +251,9 @@ for (const screen of SCREENS) {
           return r.width > 0 && r.bottom <= cell.bottom + 0.5 && r.top >= cell.top - 0.5;
         }),
       );
-      expect(pictures.every(Boolean)).toBe(true);
+      expect(pictures.every((p) => p === shown)).toBe(true);
+      // No word split across lines: every word of every name ends on the line it starts on.
+      expect(await splitWords(page, `${HOME} .calendar .duty-name`)).toEqual([]);
     });
 
     test('shows six duties a day, whole, in the weekly schedule', async ({ page, demo }) => {
@@ -199,6 +280,8 @@ for (const screen of SCREENS) {
         7,
         scale,
       );
+      // Names break between words only, never "Muhamma/d".
+      expect(await splitWords(page, `${HOME} .calendar-weekly .duty-name`)).toEqual([]);
     });
 
     test('shows the 30 nights of Ramadan with every imam whole', async ({ page, demo }) => {
@@ -207,6 +290,7 @@ for (const screen of SCREENS) {
       await expect(grid.locator('.day-pill-ramadan[data-night]')).toHaveCount(30);
       expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
       expectWhole(await textBoxes(page, HOME, '.imam-name', '.day-pill-ramadan'), 7, scale);
+      expect(await splitWords(page, `${HOME} .calendar-ramadan .imam-name`)).toEqual([]);
       const lastNight = (await grid.locator('.day-pill-ramadan[data-night="30"]').boundingBox())!;
       expect(lastNight.y + lastNight.height).toBeLessThanOrEqual(screen.height * 0.9);
     });
@@ -266,6 +350,45 @@ test.describe('texts from the backend stay in their boxes', () => {
       ticker: '300',
     });
   });
+});
+
+test.describe('a changed message', () => {
+  for (const how of ['a refresh', 'the board’s own reload'] as const) {
+    test(`is the next the ticker shows, after ${how}`, async ({ page, demo }) => {
+      const before = ['Pesanan satu', 'Pesanan dua', 'Pesanan tiga'];
+      await openBoard(page, demo, AT, { detail: { ...PANELS.kuliah, content: [], pesan: before } });
+      const active = page.locator(`${HOME} .message-ticker .carousel-page-active .ticker-message`);
+      await expect(active).toHaveText('Pesanan dua');
+      // The committee changes the third message, the one the ticker would reach last.
+      await demo.control('PUT', 'detail', {
+        ...PANELS.kuliah,
+        content: [],
+        pesan: ['Pesanan satu', 'Pesanan dua', 'Dibatalkan · Kuliah Maghrib'],
+      });
+      if (how === 'a refresh') {
+        await page.evaluate(() => {
+          (
+            window as unknown as { __zelvo: { appState: { refreshRequested: boolean } } }
+          ).__zelvo.appState.refreshRequested = true;
+        });
+      } else {
+        await page.evaluate(async () => {
+          const w = window as unknown as {
+            __zelvo: { appState: { update(change: () => void): void; pesan: string[] } };
+          };
+          const reply = await fetch('/api/v1/get_detail?org_id=1');
+          const body = (await reply.json()) as { pesan: string[] };
+          w.__zelvo.appState.update(() => (w.__zelvo.appState.pesan = body.pesan));
+        });
+      }
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return active.textContent();
+        })
+        .toBe('Dibatalkan · Kuliah Maghrib');
+    });
+  }
 });
 
 test.describe('a portrait screen', () => {

@@ -94,6 +94,14 @@ export class TsAppState extends ChangeNotifier {
   detailsLoaded = false;
   /** The state holds display details, from the backend or from the last good reply kept on the device. */
   detailsShown = false;
+  /**
+   * The backend said it has no organisation of this board's number (get_detail answered 404):
+   * the board says it is not set up rather than drawing times of a zone it was never given.
+   */
+  organisationUnknown = false;
+  /** The messages the ticker was last given, and the page it started them at (not kept). */
+  tickerMessages: readonly string[] | undefined = undefined;
+  tickerStartPage = 1;
   /** The loads whose latest attempt failed; while any has, the board marks itself offline. */
   failedLoads: BoardLoad[] = [];
   /** When the board last received good data, epoch milliseconds; 0 when it never has. */

@@ -8,7 +8,7 @@ import {
   type KeyValueStore,
 } from './platform/kv_store';
 import { isPreviewBoard } from './platform/settings';
-import { keepScreenOn } from './platform/wake_lock';
+import { startScreenKeeper } from './platform/screen_keeper';
 import { installHostFallbacks } from './platform/host_fallbacks';
 import { registerBoardServiceWorker } from './platform/service_worker';
 import { AppStateScope } from './app_state_scope';
@@ -20,9 +20,12 @@ import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
 import './styles.css';
 import { wallMs } from './tessera/board_clock';
 import { failureLog } from './platform/log';
+import { assetUrl } from './tessera/assets';
 
 export const APP_TITLE = 'Zelvo';
 export const SPLASH_DURATION_MS = 1000;
+/** The muted looping video that keeps the screen on where no wake lock is granted. */
+export const KEEP_AWAKE_VIDEO = 'assets/videos/keep_awake.webm';
 
 /** The shell: no surface of its own; the screen always shows the current route's page. */
 export function MyApp() {
@@ -77,13 +80,20 @@ export async function main(): Promise<void> {
   if (import.meta.env.LEGACY) installHostFallbacks();
   document.documentElement.lang = 'ms';
   registerDisplayFont();
-  // The board owns the wake lock for the life of the page.
-  const stopKeepingScreenOn = keepScreenOn();
-  addEventListener('pagehide', stopKeepingScreenOn, { once: true });
   const appState = TsAppState.instance;
   // The page's preview keeps nothing on the device: a real board on the same browser reads
   // that store, and would come up showing the previewed organisation with its kept data.
   const preview = isPreviewBoard();
+  // The board keeps the screen on for the life of the page, night included; the preview leaves
+  // the committee's laptop to its own power settings.
+  if (!preview) {
+    const keeper = startScreenKeeper(assetUrl(KEEP_AWAKE_VIDEO));
+    addEventListener('pagehide', () => keeper.stop());
+    // A page brought back from the back-forward cache starts no script again.
+    addEventListener('pageshow', (event) => {
+      if (event.persisted) keeper.start();
+    });
+  }
   const store = preview ? new TypedStore(new MemoryStorage(), true) : await openKeyValueStore();
   await applyOrganisationFromAddress(store, preview);
   // Nothing is drawn before the persisted fields are back, so no component

@@ -33,7 +33,8 @@ export async function countAlertPlays(page: Page): Promise<void> {
     w.__alertPlays = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__alertPlays.push(this.currentSrc || this.src);
+      // Sounds only: the video that keeps the screen on plays too.
+      if (this instanceof HTMLAudioElement) w.__alertPlays.push(this.currentSrc || this.src);
       return play.call(this);
     };
   });

@@ -60,9 +60,10 @@ function devToolsPort(child: ChildProcess): Promise<number> {
 
 /**
  * Starts the headless Chromium 67 at a 960 x 540 window in the board's time
- * zone, and connects to its one page.
+ * zone, and connects to its one page; `extraArgs` go on its command line
+ * (a `--host-resolver-rules` that gives the board a plain host name, say).
  */
-export async function launchChromium67(): Promise<OldBrowser> {
+export async function launchChromium67(extraArgs: readonly string[] = []): Promise<OldBrowser> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'chromium67-'));
   const child = spawn(
     chromium67Path(),
@@ -76,6 +77,7 @@ export async function launchChromium67(): Promise<OldBrowser> {
       '--no-first-run',
       '--disable-background-networking',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: 'Asia/Kuala_Lumpur' } },

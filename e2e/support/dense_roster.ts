@@ -29,14 +29,17 @@ function person(i: number, origin: string) {
   return { ...p, profile_pic: { url: `${origin}/api/demo/pictures/profile/u0${(i % 9) + 1}.svg` } };
 }
 
-/** get_monthly_imam_schedule: a Subuh and a Maghrib lecture on every day of the month. */
+/**
+ * get_monthly_imam_schedule: a Subuh and a Maghrib lecture on every day of the month, the
+ * Maghrib one cancelled every third day (its label "Dibatalkan · Kuliah Maghrib", the widest).
+ */
 export function denseMonth(year: number, month: number, origin: string): unknown[] {
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return Array.from({ length: days }, (_, d) => ({
     date: `${year}-${two(month)}-${two(d + 1)}`,
     daily_duty: [
       { ...person(d, origin), prayer_time: 1 },
-      { ...person(d + 1, origin), prayer_time: 4 },
+      { ...person(d + 1, origin), prayer_time: 4, ...(d % 3 === 0 ? { cancelled: true } : {}) },
     ],
   }));
 }

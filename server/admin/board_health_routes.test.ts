@@ -81,6 +81,11 @@ describe.each(TEST_ENGINES)('the page’s list of boards on $name', (engine) => 
       screen_height: 1080,
       engine: 'Chrome/67.0.3396.87',
       display_secret: 'rahsia-tv-dewan-0123456789',
+      secure_context: false,
+      screen_hold: 'video',
+      service_worker: false,
+      offline_start: false,
+      sound: 'refused',
     });
     expect(reported.status).toBe(200);
     const list = await boards(page);
@@ -100,6 +105,13 @@ describe.each(TEST_ENGINES)('the page’s list of boards on $name', (engine) => 
         screenWidth: 1920,
         screenHeight: 1080,
         engine: 'Chrome/67.0.3396.87',
+        abilities: {
+          secureContext: false,
+          screenHold: 'video',
+          serviceWorker: false,
+          offlineStart: false,
+          sound: 'refused',
+        },
       },
     });
     expect(list.boards.find((b) => b.id === 'TV-SERAMBI')).toMatchObject({

@@ -45,6 +45,7 @@ export function boardHealth(d: DisplayHealth): BoardHealth {
             screenWidth: s.screenWidth,
             screenHeight: s.screenHeight,
             engine: s.engine,
+            abilities: s.abilities ?? null,
           },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demo, type Json, NOW, ORIGIN, useSeededBackend } from './board_test_support';
+import { backend, demo, type Json, NOW, ORIGIN, useSeededBackend } from './board_test_support';
 
 useSeededBackend();
 
@@ -23,8 +23,12 @@ describe('get_detail', () => {
     );
   });
 
-  it('answers an organisation it does not have as one that has set nothing yet', async () => {
-    expect(await demo().json('/api/v1/get_detail?org_id=42')).toEqual({
+  it('answers an organisation that has set nothing yet with the defaults, and one it does not have with a 404', async () => {
+    const missing = await demo().call('/api/v1/get_detail?org_id=4242');
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ error: 'no organisation 4242 on this server' });
+    const id = await backend.store.createOrganisation({ name: 'Surau Baharu', zone: 'SGR01' });
+    expect(await demo().json(`/api/v1/get_detail?org_id=${id}`)).toEqual({
       duration: 20000,
       ct_azan: [10, 5, 10, 10, 10, 10],
       ct_solat: [15, 1, 15, 15, 15, 15],

@@ -74,6 +74,55 @@ describe('display_status', () => {
     expect((await kept(other.tvId))?.status?.timesSource).toBe('official');
   });
 
+  it('keeps what a board can do in its browser, and a report of an older board without it', async () => {
+    const { tvId, report } = await registered();
+    const abilities = {
+      secure_context: false,
+      screen_hold: 'video',
+      service_worker: false,
+      offline_start: false,
+      sound: 'refused',
+    };
+    expect((await demo().call(PATH, jsonPost({ ...report, ...abilities }))).status).toBe(200);
+    expect((await kept(tvId))?.status?.abilities).toEqual({
+      secureContext: false,
+      screenHold: 'video',
+      serviceWorker: false,
+      offlineStart: false,
+      sound: 'refused',
+    });
+    const older = await registered();
+    expect((await demo().call(PATH, jsonPost(older.report))).status).toBe(200);
+    const olderKept = await kept(older.tvId);
+    expect(olderKept?.status?.engine).toBe('Chrome/67.0.3396.87');
+    expect(olderKept?.status?.abilities).toBeUndefined();
+  });
+
+  it.each([
+    { field: 'secure_context', value: 'yes' },
+    { field: 'screen_hold', value: 'nosleep' },
+    { field: 'service_worker', value: null },
+    { field: 'offline_start', value: undefined },
+    { field: 'sound', value: 'muted' },
+  ])(
+    'refuses an ability $field of $value, naming it, and keeps nothing',
+    async ({ field, value }) => {
+      const { tvId, report } = await registered();
+      const whole = {
+        ...report,
+        secure_context: true,
+        screen_hold: 'wake_lock',
+        service_worker: true,
+        offline_start: true,
+        sound: 'played',
+      };
+      const response = await demo().call(PATH, jsonPost({ ...whole, [field]: value }));
+      expect(response.status).toBe(400);
+      expect(JSON.stringify(await response.json())).toContain(field);
+      expect((await kept(tvId))?.reportedAt).toBeNull();
+    },
+  );
+
   it('keeps nothing of a display that never registered, and does not register it', async () => {
     const { report } = await registered();
     const stranger = { ...report, tv_id: `NEVER-${process.pid}` };

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { hiddenTextProblem } from '../../common/admin_contract';
 import { isRecord } from '../../common/records';
+import { readAbilitiesBody } from '../../common/board_abilities';
 import {
   MAX_SCREEN_SIDE,
   STATUS_TEXT_MAX,
@@ -72,8 +73,9 @@ export interface StatusReport {
 
 /**
  * Reads {"tv_id", "organisasi_id", "app_version", "last_good_ms", "offline", "shown_date",
- * "zone", "times_source", "clock_ms", "screen_width", "screen_height", "engine"}: all of it, or
- * the names of the fields that are not what a board sends.
+ * "zone", "times_source", "clock_ms", "screen_width", "screen_height", "engine"} and, from boards
+ * that send them, {"secure_context", "screen_hold", "service_worker", "offline_start", "sound"}:
+ * all of it, or the names of the fields that are not what a board sends.
  */
 export function readStatusReport(
   value: unknown,
@@ -104,7 +106,16 @@ export function readStatusReport(
   check('screen_width', side(v.screen_width), null);
   check('screen_height', side(v.screen_height), null);
   check('engine', text(v.engine), null);
-  if (wrong.length > 0 || tvId === undefined || orgId === undefined || source === undefined) {
+  // What the board can do in its browser: boards of older versions send none of it.
+  const abilities = readAbilitiesBody(v);
+  if (!abilities.ok) wrong.push(...abilities.wrong);
+  if (
+    wrong.length > 0 ||
+    tvId === undefined ||
+    orgId === undefined ||
+    source === undefined ||
+    !abilities.ok
+  ) {
     return { ok: false, wrong };
   }
   return {
@@ -123,6 +134,7 @@ export function readStatusReport(
         screenWidth: v.screen_width as number,
         screenHeight: v.screen_height as number,
         engine: v.engine as string,
+        ...(abilities.abilities === undefined ? {} : { abilities: abilities.abilities }),
       },
     },
   };

@@ -1,4 +1,5 @@
 import type { Queryable } from './database';
+import { readAbilities, type BoardAbilities } from '../../common/board_abilities';
 
 /** A screen that has registered with the server, as a display of one organisation. */
 export interface Display {
@@ -154,6 +155,8 @@ export interface BoardStatus {
   readonly screenHeight: number;
   /** "Chrome/67.0.3396.87", or "" when the engine did not say. */
   readonly engine: string;
+  /** What the board can do in its browser; absent from the reports of older boards. */
+  readonly abilities?: BoardAbilities;
 }
 
 /** Longest text of a kept report; the endpoint refuses anything longer before it is kept. */
@@ -205,7 +208,14 @@ export function readBoardStatus(value: unknown): BoardStatus | undefined {
     screenWidth: v.screenWidth,
     screenHeight: v.screenHeight,
     engine: v.engine,
+    // Read apart: abilities that are not whole lose only themselves, never the report.
+    ...(v.abilities === undefined ? {} : abilitiesOf(v.abilities)),
   };
+}
+
+function abilitiesOf(value: unknown): { abilities?: BoardAbilities } {
+  const abilities = readAbilities(value);
+  return abilities === undefined ? {} : { abilities };
 }
 
 /** A display with the name the committee gave it and its latest report. */

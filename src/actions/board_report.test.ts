@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TsAppState } from '../app_state';
+import type { BoardAbilities } from '../../common/board_abilities';
 import {
   BoardReporter,
   REPORT_CHECK_MS,
   REPORT_EVERY_MS,
   REPORT_GAP_MS,
+  abilityMark,
   engineOf,
   type BoardReporterDeps,
 } from './board_report';
@@ -12,8 +14,19 @@ import {
 /** Tuesday 5 August 2025, 09:00 in Kuala Lumpur. */
 const START = new Date('2025-08-05T01:00:00Z');
 
+/** A board on plain http in an old engine: no wake lock, no service worker, sound not tried yet. */
+const PLAIN_HTTP: BoardAbilities = {
+  secureContext: false,
+  screenHold: 'video',
+  serviceWorker: false,
+  offlineStart: false,
+  sound: 'untried',
+};
+
 interface Harness {
   readonly state: TsAppState;
+  /** What the board can do; the next report says what it holds then. */
+  abilities: BoardAbilities;
   readonly reporter: BoardReporter;
   readonly bodies: Record<string, unknown>[];
   /** The status each next report is answered with; 200 once they run out. */
@@ -28,6 +41,7 @@ function harness(overrides: Partial<BoardReporterDeps> = {}): Harness {
   state.lastGoodDataMs = START.getTime() - 60_000;
   const bodies: Record<string, unknown>[] = [];
   const answers: (number | Error)[] = [];
+  const h = { abilities: PLAIN_HTTP };
   const deps: BoardReporterDeps = {
     state,
     primaryApiBase: 'http://board.test/api/v1',
@@ -43,9 +57,11 @@ function harness(overrides: Partial<BoardReporterDeps> = {}): Harness {
     },
     screen: () => ({ width: 960, height: 540 }),
     userAgent: () => 'Mozilla/5.0 (Linux; Android 9) Chrome/67.0.3396.87 Safari/537.36',
+    abilities: () => Promise.resolve(h.abilities),
+    changeMark: () => abilityMark(h.abilities.screenHold, h.abilities.sound),
     ...overrides,
   };
-  return { state, reporter: new BoardReporter(() => deps), bodies, answers };
+  return Object.assign(h, { state, reporter: new BoardReporter(() => deps), bodies, answers });
 }
 
 let running: BoardReporter | undefined;
@@ -88,8 +104,34 @@ describe('the board’s report', () => {
         screen_height: 540,
         engine: 'Chrome/67.0.3396.87',
         display_secret: 'a1'.repeat(32),
+        secure_context: false,
+        screen_hold: 'video',
+        service_worker: false,
+        offline_start: false,
+        sound: 'untried',
       },
     ]);
+  });
+
+  it('reports a refused alert sound at the next check, not five minutes later', async () => {
+    const h = start(harness());
+    await vi.advanceTimersByTimeAsync(REPORT_CHECK_MS);
+    h.abilities = { ...h.abilities, sound: 'refused' };
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    expect(h.bodies.map((b) => b.sound)).toEqual(['untried', 'refused']);
+    // And a screen no longer held, the same way.
+    h.abilities = { ...h.abilities, screenHold: 'none' };
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    expect(h.bodies.map((b) => b.screen_hold)).toEqual(['video', 'video', 'none']);
+    // Mended, the page hears so soon too.
+    h.abilities = { ...h.abilities, screenHold: 'wake_lock', sound: 'played' };
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    expect(h.bodies).toHaveLength(4);
+    // A sound played where none was refused, or the hold moving from the wake lock to the video,
+    // waits for the five minutes' report.
+    h.abilities = { ...h.abilities, screenHold: 'video' };
+    await vi.advanceTimersByTimeAsync(REPORT_GAP_MS);
+    expect(h.bodies).toHaveLength(4);
   });
 
   it('reports after a load, no sooner than 30 seconds after the last one', async () => {

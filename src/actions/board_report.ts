@@ -1,4 +1,12 @@
 import { TsAppState } from '../app_state';
+import {
+  abilitiesBody,
+  type BoardAbilities,
+  type BoardAbilitiesBody,
+} from '../../common/board_abilities';
+import { lastSoundOutcome } from '../platform/audio_player';
+import { currentScreenHold } from '../platform/screen_keeper';
+import { offlineReadiness } from '../platform/offline_readiness';
 import { readDeviceId, readDeviceSecret } from '../platform/device_id';
 import { openKeyValueStore } from '../platform/kv_store';
 import { reportFailure } from '../platform/log';
@@ -17,8 +25,12 @@ export const REPORT_TIMEOUT_MS = 20_000;
 /** Longest text of a report the server keeps. */
 const TEXT_MAX = 64;
 
-/** What the board says of itself, as POST display_status takes it. */
-export interface BoardReportBody {
+/**
+ * What the board says of itself, as POST display_status takes it: the fields every backend of
+ * the report reads, and what the board can do in its browser (`BoardAbilitiesBody`), which a
+ * backend that does not know them leaves aside.
+ */
+export interface BoardReportBody extends BoardAbilitiesBody {
   readonly tv_id: string;
   readonly organisasi_id: string;
   readonly app_version: string;
@@ -53,6 +65,7 @@ export function reportBody(
   clockMs: number,
   screen: { width: number; height: number },
   userAgent: string,
+  abilities: BoardAbilities,
 ): BoardReportBody {
   const side = (n: number) =>
     Number.isFinite(n) ? Math.max(0, Math.min(100_000, Math.round(n))) : 0;
@@ -69,6 +82,7 @@ export function reportBody(
     screen_width: side(screen.width),
     screen_height: side(screen.height),
     engine: engineOf(userAgent),
+    ...abilitiesBody(abilities),
   };
 }
 
@@ -81,6 +95,30 @@ export interface BoardReporterDeps {
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly screen: () => { width: number; height: number };
   readonly userAgent: () => string;
+  readonly abilities: () => Promise<BoardAbilities>;
+  /** A text that changes when what the board can do changes, so the change is reported soon. */
+  readonly changeMark?: () => string;
+}
+
+/**
+ * What of the board's abilities the page must hear of at once: the screen no longer held, the
+ * alert sound refused or failed. A sound played, or the hold moving between the wake lock and the
+ * video, waits for the next report.
+ */
+export function abilityMark(hold: string, sound: string): string {
+  return `${hold === 'none' ? 'screen not held' : ''} ${sound === 'refused' || sound === 'failed' ? sound : ''}`;
+}
+
+/** What this board can do in the browser it runs in, now. */
+export async function boardAbilities(): Promise<BoardAbilities> {
+  const offline = await offlineReadiness();
+  return {
+    secureContext: typeof isSecureContext === 'boolean' ? isSecureContext : false,
+    screenHold: currentScreenHold(),
+    serviceWorker: offline.serviceWorker,
+    offlineStart: offline.offlineStart,
+    sound: lastSoundOutcome(),
+  };
 }
 
 function defaultDeps(): BoardReporterDeps {
@@ -93,12 +131,17 @@ function defaultDeps(): BoardReporterDeps {
     fetch: (url, init) => fetch(url, init),
     screen: () => ({ width: window.innerWidth, height: window.innerHeight }),
     userAgent: () => navigator.userAgent,
+    abilities: boardAbilities,
+    changeMark: () => abilityMark(currentScreenHold(), lastSoundOutcome()),
   };
 }
 
-/** What changes when a load ends: its good data, the offline mark, the day and zone shown. */
-function loadMark(state: TsAppState): string {
-  return [state.lastGoodDataMs, state.offline, state.waktuSolatDate, state.zone].join(' ');
+/**
+ * What changes when a load ends (its good data, the offline mark, the day and zone shown), and
+ * what the page must hear of soon: the screen no longer held, an alert sound refused.
+ */
+function loadMark(state: TsAppState, more: string): string {
+  return [state.lastGoodDataMs, state.offline, state.waktuSolatDate, state.zone, more].join(' ');
 }
 
 /**
@@ -155,7 +198,7 @@ export class BoardReporter {
   private _onCheck(): void {
     const deps = this._deps;
     if (deps === undefined || this._disposed) return;
-    const mark = loadMark(deps.state);
+    const mark = loadMark(deps.state, deps.changeMark?.() ?? '');
     const now = monoMs();
     const changed = mark !== this._lastMark;
     this._lastMark = mark;
@@ -197,7 +240,9 @@ export class BoardReporter {
     const tvId = await deps.readDeviceId();
     const secret = await deps.readDeviceSecret();
     if (this._disposed) return false;
-    const body = reportBody(deps.state, tvId, wallMs(), deps.screen(), deps.userAgent());
+    const abilities = await deps.abilities();
+    if (this._disposed) return false;
+    const body = reportBody(deps.state, tvId, wallMs(), deps.screen(), deps.userAgent(), abilities);
     const abort = new AbortController();
     this._abort = abort;
     const timer = setTimeout(() => abort.abort(), REPORT_TIMEOUT_MS);

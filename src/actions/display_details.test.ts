@@ -291,4 +291,21 @@ describe('the last good details', () => {
     await loadDisplayDetails(other);
     expect([other.slides, other.detailsShown]).toEqual([[], false]);
   });
+
+  it('mark an organisation the backend does not have, until it answers for it; no network changes nothing', async () => {
+    const call = vi.spyOn(GetDetailCall, 'call');
+    const board = await boardWithStore();
+    const marks: boolean[] = [];
+    for (const answer of [
+      new ApiCallResponse(404, { error: 'no organisation 99 on this server' }),
+      new ApiCallResponse(-1),
+      new ApiCallResponse(500, {}),
+      new ApiCallResponse(200, GOOD),
+    ]) {
+      call.mockResolvedValue(answer);
+      await loadDisplayDetails(board);
+      marks.push(board.organisationUnknown);
+    }
+    expect(marks).toEqual([true, true, true, false]);
+  });
 });

@@ -359,6 +359,9 @@ export async function loadDisplayDetails(state: TsAppState): Promise<DetailsLoad
   const kept = storedDetails(state);
   const details = response.succeeded ? readDisplayDetails(response.decodedBody, kept) : undefined;
   state.recordLoad('details', details !== undefined, wallMs());
+  // Only an answer settles it: a failed request (no network) leaves it as it was.
+  if (response.statusCode === 404) state.organisationUnknown = true;
+  else if (response.succeeded) state.organisationUnknown = false;
   if (details !== undefined) {
     applyDisplayDetails(state, details);
     saveDetails(state, details);

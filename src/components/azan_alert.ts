@@ -1,4 +1,4 @@
-import { AudioPlayer } from '../platform/audio_player';
+import { AudioPlayer, noteSoundOutcome, soundOutcomeOf } from '../platform/audio_player';
 import { reportFailure } from '../platform/log';
 import { isPreviewBoard } from '../platform/settings';
 import { assetUrl } from '../tessera/assets';
@@ -38,7 +38,7 @@ export class AzanAlert {
    * Sounds the azan of slot `slot`, at `prayerTime` when there is one.
    * Resolves once the sound has been started, not when it has loaded or
    * played: a sound that cannot load or is refused changes nothing else, but
-   * goes to the failure log.
+   * goes to the failure log and to the board's report (`lastSoundOutcome`).
    */
   async sound(
     slot: number,
@@ -55,8 +55,13 @@ export class AzanAlert {
     const player = this.player;
     if (player.isPlaying) await player.stop();
     player.setVolume(1.0);
-    player
-      .play(assetUrl(alertSound(slot)))
-      .catch((error: unknown) => reportFailure('alert sound', error));
+    player.play(assetUrl(alertSound(slot))).then(
+      () => noteSoundOutcome(soundOutcomeOf(false)),
+      (error: unknown) => {
+        // Refused or not, nothing else on the board waits for the sound; the report tells it.
+        noteSoundOutcome(soundOutcomeOf(true, error));
+        reportFailure('alert sound', error);
+      },
+    );
   }
 }

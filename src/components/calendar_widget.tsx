@@ -19,7 +19,7 @@ import {
 import { dateTimeFormat } from '../tessera/tessera_util';
 import { CalendarModel } from './calendar_model';
 import { DayPillWidget, MONTHLY_CELL_FIT } from './day_pill_widget';
-import { CALENDAR_COLUMN, SEVEN_COLUMNS, WeekdayHeader } from './label_widget';
+import { CALENDAR_COLUMN_WIDE, SEVEN_COLUMNS, WeekdayHeader } from './label_widget';
 import { wallDate } from '../tessera/board_clock';
 
 /** "Jadual kuliah bulan Mac" in March. */
@@ -80,7 +80,10 @@ export function CalendarSpinner() {
  * A calendar's grid of days under its header: seven columns and `rows` rows,
  * 1 unit apart, filling the height the panel leaves. A cell is one and a half
  * times as wide as it is high where that fits (a month of five weeks); the
- * rows of a six-week month are lower, so its last week stays on the page.
+ * rows of a six-week month are lower, so its last week stays on the page. On
+ * a screen narrower than 16:9 (4:3, 16:10) the cells keep the height they
+ * have at 16:9, so the grid uses the height the screen has and the names get
+ * the lines the narrower cells take from them.
  * Everything the cells show is shrunk by one fit until it is whole.
  */
 export function DayGrid({
@@ -111,7 +114,7 @@ export function DayGrid({
         width: '100%',
         flex: '1 1 0',
         minHeight: '0',
-        maxHeight: `calc(${CALENDAR_COLUMN} / 1.5 * ${rows} + ${rows - 1}px)`,
+        maxHeight: `calc(${CALENDAR_COLUMN_WIDE} / 1.5 * ${rows} + ${rows - 1}px)`,
       }}
     >
       {children}

@@ -48,7 +48,10 @@ export const DAILY_CARD_FIT: FitOptions = {
       const names = [...card.querySelectorAll<HTMLElement>('.duty-name')];
       return (
         (list === null || list.offsetHeight <= card.clientHeight + 1) &&
-        names.every((name) => holdsLines(name, NAME_LINES))
+        // Whole words: a word wider than its column shrinks the fit rather than breaking.
+        names.every(
+          (name) => holdsLines(name, NAME_LINES) && name.scrollWidth <= name.clientWidth + 1,
+        )
       );
     });
   },
@@ -186,8 +189,9 @@ function PersonCard({ person }: { person: DutyPerson }) {
               lineHeight: 1.2,
               maxHeight: `${1.2 * NAME_LINES}em`,
               overflow: 'hidden',
-              overflowWrap: 'break-word',
-              wordWrap: 'break-word',
+              // Lines break between words only ("Muhammad", never "Muhamma/d").
+              overflowWrap: 'normal',
+              wordBreak: 'normal',
               textAlign: 'left',
             }}
           >

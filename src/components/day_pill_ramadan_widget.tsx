@@ -33,7 +33,8 @@ export const RAMADAN_CELL_FIT: FitOptions = {
       const bottom = row.offsetTop + row.offsetHeight;
       return (
         (cell === null || bottom <= cell.clientHeight - 2) &&
-        (name === null || holdsLines(name, IMAM_NAME_LINES))
+        (name === null ||
+          (holdsLines(name, IMAM_NAME_LINES) && name.scrollWidth <= name.clientWidth + 1))
       );
     });
   },
@@ -106,10 +107,10 @@ export function DayPillRamadanWidget({
               minWidth: '0',
               marginLeft: 'var(--pic-gap, 8px)',
               textAlign: 'left',
-              // At most four lines: what lies beyond is cut, with no ellipsis.
+              // At most four lines, broken between words only; the fit keeps them whole.
               overflow: 'hidden',
-              overflowWrap: 'break-word',
-              wordWrap: 'break-word',
+              overflowWrap: 'normal',
+              wordBreak: 'normal',
               lineHeight: 1.2,
               maxHeight: `${1.2 * IMAM_NAME_LINES}em`,
               ...textStyleCss(nameStyle),

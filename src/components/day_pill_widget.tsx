@@ -117,36 +117,58 @@ export function DutyPicture({
 /**
  * How a calendar's cells shrink so that every duty they show is whole, from
  * fit 1 (the sizes as designed: a 30 x 40 picture, 10-unit title, 12-unit
- * name) to fit 0 (a 15 x 20 picture and 7-unit texts, the smallest a name is
- * drawn at). The whole grid shares one fit, so every cell looks alike.
+ * name) to the last step before 0 (a 15 x 20 picture and 7-unit texts, the
+ * smallest a name is drawn at). Where even that is not whole (the narrow
+ * cells of a six-week month at 4:3), fit 0 leaves the pictures out and the
+ * cell's margins all but out, so the names get their width and are wrapped
+ * whole rather than cut. The whole grid
+ * shares one fit, so every cell looks alike.
  */
 export const MONTHLY_CELL_FIT: FitOptions = {
   apply(box, fit) {
     const px = (smallest: number, designed: number) => `${between(smallest, designed, fit)}px`;
     box.style.setProperty('--name-size', px(7, 12));
     box.style.setProperty('--label-size', px(7, 10));
-    box.style.setProperty('--pic-w', px(15, 30));
-    box.style.setProperty('--pic-h', px(20, 40));
-    box.style.setProperty('--pic-gap', px(3, 8));
+    const pictures = fit > 0;
+    box.style.setProperty('--pic-w', pictures ? px(15, 30) : '0px');
+    box.style.setProperty('--pic-h', pictures ? px(20, 40) : '0px');
+    box.style.setProperty('--pic-gap', pictures ? px(3, 8) : '0px');
+    box.dataset.pictures = pictures ? 'shown' : 'left-out';
     box.style.setProperty('--row-gap', px(1, 4));
     box.style.setProperty('--rows-top', px(12, 22));
-    box.style.setProperty('--rows-side', px(4, 8));
-    box.style.setProperty('--rows-bottom', px(2, 8));
-    box.style.setProperty('--line', String(between(1.1, 1.2, fit)));
+    // Without pictures the rows take the cell's whole width and height but a hairline.
+    box.style.setProperty('--rows-side', pictures ? px(4, 8) : '2px');
+    box.style.setProperty('--rows-bottom', pictures ? px(2, 8) : '1px');
+    // The lines close up a little more at the last step; the texts' padding keeps their
+    // descenders.
+    box.style.setProperty('--line', pictures ? String(between(1.1, 1.2, fit)) : '1.05');
   },
   fits(box) {
     const all = (selector: string, test: (el: HTMLElement) => boolean) =>
       [...box.querySelectorAll<HTMLElement>(selector)].every(test);
     return (
       all('.duty-rows', (el) => el.scrollHeight <= el.clientHeight + 1) &&
-      all('.duty-name', (el) => holdsLines(el, NAME_LINES)) &&
-      all('.duty-label', (el) => el.scrollWidth <= el.clientWidth + 1)
+      // Whole lines and whole words: a word wider than its column shrinks the fit, it is never
+      // broken inside ("Muhamma/d") nor cut at the side.
+      all(
+        '.duty-name',
+        (el) => holdsLines(el, NAME_LINES) && el.scrollWidth <= el.clientWidth + 1,
+      ) &&
+      // Not a pixel cut at the end: "Dibatalkan · Kuliah Maghrib" keeps its last letter, on a
+      // second line where one is too narrow for it.
+      all('.duty-label', (el) => holdsLines(el, LABEL_LINES) && el.scrollWidth <= el.clientWidth)
     );
   },
 };
 
-/** A duty row's name takes at most two lines. */
-const NAME_LINES = 2;
+/**
+ * A duty row's name takes at most three lines: at 16:9 the designed sizes leave most names two,
+ * and the narrower cells of 4:3 and 16:10 wrap a long name whole onto a third instead of
+ * cutting it.
+ */
+const NAME_LINES = 3;
+/** A duty row's title takes one line, two for a cancelled lecture's longer one. */
+const LABEL_LINES = 2;
 /** A day cell shows two duties; more are counted as "+N". */
 export const SHOWN_DAY_ROWS = 2;
 
@@ -264,7 +286,13 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
                   gridRow: '1',
                   alignSelf: 'end',
                   fontSize: 'var(--label-size, 10px)',
-                  whiteSpace: 'nowrap',
+                  maxHeight: `calc(var(--line, 1.2) * ${LABEL_LINES}em)`,
+                  overflowWrap: 'normal',
+                  wordBreak: 'normal',
+                  // Room below the line for the descenders ("g" of "Maghrib"), which a line
+                  // height under the font's own reaches past: the clip gets it, the layout not.
+                  paddingBottom: '0.2em',
+                  marginBottom: '-0.2em',
                 }}
               >
                 {row.label}
@@ -279,8 +307,11 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
                   alignSelf: 'start',
                   fontSize: 'var(--name-size, 12px)',
                   maxHeight: `calc(var(--line, 1.2) * ${NAME_LINES}em)`,
-                  overflowWrap: 'break-word',
-                  wordWrap: 'break-word',
+                  paddingBottom: '0.15em',
+                  marginBottom: '-0.15em',
+                  // Lines break between words only; the fit makes the longest word fit.
+                  overflowWrap: 'normal',
+                  wordBreak: 'normal',
                 }}
               >
                 {row.name}

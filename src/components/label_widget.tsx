@@ -19,6 +19,8 @@ export const SEVEN_COLUMNS = 'repeat(7, minmax(0, 1fr))';
  * gaps, split seven ways.
  */
 export const CALENDAR_COLUMN = '((var(--board-w) * 0.88 - 42px) / 7)';
+/** The same column's width at 16:9 on a narrower screen (4:3, 16:10); as wide as it is on a wider one. */
+export const CALENDAR_COLUMN_WIDE = '((var(--board-w-wide) * 0.88 - 42px) / 7)';
 /** A header cell is six times as wide as it is high. */
 export const CALENDAR_HEADER_HEIGHT = `calc(${CALENDAR_COLUMN} / 6)`;
 

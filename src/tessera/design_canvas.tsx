@@ -1,5 +1,5 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 
 /**
  * The board is drawn on a canvas 540 units high: the logical screen an
@@ -11,6 +11,8 @@ export const DESIGN_HEIGHT = 540;
 export const MIN_DESIGN_WIDTH = 720;
 /** 21:9: the widest. */
 export const MAX_DESIGN_WIDTH = 1260;
+/** 16:9: the shape the board is designed at. */
+export const DESIGNED_WIDTH = 960;
 
 export interface CanvasGeometry {
   /** The canvas's width in units (960 at 16:9, 864 at 16:10). */
@@ -42,6 +44,13 @@ export function canvasGeometry(viewportWidth: number, viewportHeight: number): C
     left: (vw - width * scale) / 2,
     top: (vh - DESIGN_HEIGHT * scale) / 2,
   };
+}
+
+const CanvasWidth = createContext<number>(DESIGNED_WIDTH);
+
+/** The canvas's width in units (960 at 16:9, 720 at 4:3), for what must change with the shape. */
+export function useCanvasWidth(): number {
+  return useContext(CanvasWidth);
 }
 
 function viewportGeometry(): CanvasGeometry {
@@ -90,10 +99,13 @@ export function DesignCanvas({ children }: { children: ComponentChildren }) {
         transformOrigin: '0 0',
         transform: `scale(${scale})`,
         '--board-w': `${width}px`,
+        // The canvas's width, but never less than 16:9's: what a narrower screen sizes by to keep
+        // the heights of the 16:9 design (CSS max() came after Chromium 67).
+        '--board-w-wide': `${Math.max(width, DESIGNED_WIDTH)}px`,
         '--board-h': `${height}px`,
       }}
     >
-      {children}
+      <CanvasWidth.Provider value={width}>{children}</CanvasWidth.Provider>
     </div>
   );
 }

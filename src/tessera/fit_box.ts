@@ -109,11 +109,16 @@ export function between(smallest: number, designed: number, fit: number): number
   return smallest + (designed - smallest) * fit;
 }
 
-/** The element's text takes at most `lines` of its line height. */
+/**
+ * The element's text takes at most `lines` of its line height. Its vertical padding (room kept
+ * for descenders) is not text.
+ */
 export function holdsLines(el: HTMLElement, lines: number): boolean {
   const style = getComputedStyle(el);
   const lineHeight = Number.parseFloat(style.lineHeight);
-  return el.scrollHeight <= Math.ceil(lineHeight * lines) + 1;
+  const padding =
+    (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
+  return el.scrollHeight - padding <= Math.ceil(lineHeight * lines) + 1;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   type BoardHealthPage,
   type BoardReport,
 } from '../../../common/admin_contract';
+import { boardShortfalls, readAbilities } from '../../../common/board_abilities';
 import { isRecord } from '../../../common/records';
 import { api } from '../api';
 import { readList } from '../readers';
@@ -45,6 +46,8 @@ function readReport(v: unknown): BoardReport | null | undefined {
   ) {
     return undefined;
   }
+  // A server of an older version sends none; abilities not whole are left out, not the board.
+  const abilities = readAbilities(v.abilities) ?? null;
   return {
     appVersion,
     lastGoodAt,
@@ -56,6 +59,7 @@ function readReport(v: unknown): BoardReport | null | undefined {
     screenWidth,
     screenHeight,
     engine,
+    abilities,
   };
 }
 
@@ -172,6 +176,39 @@ function RenameForm(props: { board: BoardHealth; done: (changed: boolean) => voi
   );
 }
 
+const HOLD_TEXT = {
+  wake_lock: 'Skrin dikekalkan menyala (kunci jaga)',
+  video: 'Skrin dikekalkan menyala (video senyap)',
+  none: 'Skrin tidak dikekalkan menyala',
+} as const;
+
+/** What the board cannot do, each with the one step that mends it; or that it lacks nothing. */
+function Abilities(props: { report: BoardReport }) {
+  const abilities = props.report.abilities;
+  if (abilities === null)
+    return <div class="muted">Versi papan ini tidak melaporkan kebolehannya.</div>;
+  const shortfalls = boardShortfalls(abilities);
+  return (
+    <div class="board-abilities">
+      <div class="muted">
+        {HOLD_TEXT[abilities.screenHold]}
+        {abilities.secureContext ? ', konteks selamat' : ', http biasa'}
+        {abilities.offlineStart ? ', boleh bermula tanpa rangkaian' : ''}
+      </div>
+      {shortfalls.length === 0 ? null : (
+        <ul class="shortfalls">
+          {shortfalls.map((s) => (
+            <li key={s.key} data-shortfall={s.key}>
+              <div class="error shortfall-problem">{s.problem}</div>
+              <div>{s.mend}</div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
 function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => void }) {
   const { board } = props;
   const [renaming, setRenaming] = useState(false);
@@ -238,6 +275,7 @@ function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => voi
             <div class="muted">
               {report.screenWidth} × {report.screenHeight}
             </div>
+            <Abilities report={report} />
           </>
         )}
       </td>
@@ -302,7 +340,7 @@ export function DisplaysSection() {
                 <th scope="col">Data baik terakhir</th>
                 <th scope="col">Beza jam</th>
                 <th scope="col">Versi</th>
-                <th scope="col">Enjin dan skrin</th>
+                <th scope="col">Enjin, skrin dan kebolehan</th>
                 <th scope="col">Tindakan</th>
               </tr>
             </thead>

@@ -13,11 +13,67 @@ import {
   useSafeRedraw,
   wrapWithModel,
 } from '../../tessera/tessera_model';
-import { TesseraTheme, argbToCss, override, textStyleCss } from '../../tessera/tessera_theme';
+import {
+  TesseraTheme,
+  argbToCss,
+  interFont,
+  override,
+  textStyleCss,
+} from '../../tessera/tessera_theme';
 import { HomePageModel } from './home_page_model';
 import { MessageTicker, PanelCarousel } from './home_slides';
 
 const MAIN_TEAL = 0xff075657;
+
+/**
+ * What a board pointed at an organisation the server does not have shows, in place of the
+ * board: what is wrong, for which number, and the step that mends it. No times: the board was
+ * never given a zone, and another zone's times would be wrong in silence.
+ */
+export function NotSetUpNotice({ organisationId }: { organisationId: number }) {
+  const theme = TesseraTheme.of();
+  const text = (size: number, weight: number) =>
+    textStyleCss(
+      override(theme.bodyMedium, {
+        fontSize: size,
+        color: 0xffffffff,
+        font: interFont({ fontWeight: weight }),
+      }),
+    );
+  return (
+    <div
+      class="not-set-up"
+      role="alert"
+      style={{
+        position: 'absolute',
+        top: '0',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 48px',
+        textAlign: 'center',
+      }}
+    >
+      <div class="not-set-up-title" style={{ ...text(32, 700), lineHeight: 1.3 }}>
+        Papan ini belum disediakan
+      </div>
+      <div
+        class="not-set-up-reason"
+        style={{ ...text(18, 400), lineHeight: 1.4, marginTop: '16px' }}
+      >
+        Pelayan tidak mempunyai organisasi bernombor {organisationId}.
+      </div>
+      <div class="not-set-up-mend" style={{ ...text(14, 300), lineHeight: 1.4, marginTop: '12px' }}>
+        Semak nombor organisasi pada alamat papan (?org={organisationId}), atau minta pengendali
+        pelayan menambah organisasi ini.
+      </div>
+    </div>
+  );
+}
 
 /** The board itself: the main area, the bottom bar and the side panel over them. */
 export function HomePageWidget() {
@@ -29,6 +85,24 @@ export function HomePageWidget() {
   useEffect(() => redraw(), [redraw]);
 
   const theme = TesseraTheme.of();
+  if (state.organisationUnknown) {
+    return (
+      <div
+        class="home-page home-page-not-set-up"
+        style={{
+          position: 'absolute',
+          top: '0',
+          left: '0',
+          right: '0',
+          bottom: '0',
+          overflow: 'hidden',
+          background: argbToCss(MAIN_TEAL),
+        }}
+      >
+        <NotSetUpNotice organisationId={state.organisasiid} />
+      </div>
+    );
+  }
   return (
     <div
       class="home-page"
@@ -139,6 +213,7 @@ export function HomePageWidget() {
               pesan={[...state.pesan]}
               onPageChange={(index) => (model.tickerIndex = index)}
               controller={model.tickerController}
+              startPage={model.tickerStart(state, state.pesan)}
             />
           </DrawGuard>
         </div>

@@ -6,7 +6,7 @@ import { SafeImage } from '../../components/safe_image';
 import { useState } from 'preact/hooks';
 import { AutoSizeText } from '../../tessera/auto_size_text';
 import { DrawGuard } from '../../tessera/draw_guard';
-import { canvasHeight, canvasWidth } from '../../tessera/design_canvas';
+import { canvasHeight, canvasWidth, useCanvasWidth } from '../../tessera/design_canvas';
 import { INTER, argbToCss } from '../../tessera/tessera_theme';
 import { BoardCarousel } from './board_carousel';
 import type { CarouselController } from './carousel_controller';
@@ -125,22 +125,54 @@ export function PanelCarousel({
 }
 
 export const TICKER_STAND_STILL_MS = 10_000;
+/** 12 units hold a message of 200 characters in two lines from 16:10 on. */
 export const MIN_TICKER_FONT_SIZE = 12;
+/**
+ * The narrower ticker of a screen under 16:10 (4:3) needs three lines of 11 for the same
+ * message: 15.6 px on a 1024 x 768 screen.
+ */
+export const MIN_NARROW_TICKER_FONT_SIZE = 11;
+/** 16:10's canvas width: narrower canvases take the narrow ticker's smallest size. */
+const SIXTEEN_TEN_WIDTH = 864;
+
+/**
+ * Where the ticker starts on a list of messages: at the first message that is new or changed
+ * since `previous`, so a message the committee has just changed is the one shown next rather
+ * than a round later; else, as at the board's start, at the second of two or more.
+ *
+ * @example tickerStartPage(['A', 'B', 'C'], ['A', 'B', 'C2']) // 2
+ */
+export function tickerStartPage(
+  previous: readonly string[] | undefined,
+  next: readonly string[],
+): number {
+  if (previous !== undefined) {
+    const before = new Set(previous);
+    const changed = next.findIndex((message) => !before.has(message));
+    if (changed >= 0) return changed;
+  }
+  return next.length >= 2 ? 1 : 0;
+}
 
 /**
  * The messages, one page each, moving up every ten seconds. With two or more
- * it starts at the second; with none it shows nothing.
+ * it starts at the second, or at `startPage`; with none it shows nothing.
  */
 export function MessageTicker({
   pesan,
   onPageChange,
   controller,
+  startPage,
 }: {
   pesan: readonly string[];
   onPageChange: (index: number) => void;
   controller: CarouselController;
+  startPage?: number;
 }) {
+  const designWidth = useCanvasWidth();
   if (pesan.length === 0) return null;
+  const minFontSize =
+    designWidth < SIXTEEN_TEN_WIDTH - 1 ? MIN_NARROW_TICKER_FONT_SIZE : MIN_TICKER_FONT_SIZE;
   const pages = pesan.map((message, position) => ({
     key: `${position}:${message}`,
     content: (
@@ -148,9 +180,11 @@ export function MessageTicker({
         class="ticker-message"
         text={message}
         maxFontSize={20}
-        // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still.
-        minFontSize={MIN_TICKER_FONT_SIZE}
-        maxLines={2}
+        // 16 units hold some 190 characters in two lines: a message of 200 goes smaller still,
+        // and on the narrower ticker of a 4:3 screen it takes a third line. Its words are never
+        // broken across lines.
+        minFontSize={minFontSize}
+        maxLines={3}
         fillHeight
         style={{
           fontFamily: `'${INTER}', system-ui, sans-serif`,
@@ -168,7 +202,7 @@ export function MessageTicker({
       direction="vertical"
       controller={controller}
       standStillMs={TICKER_STAND_STILL_MS}
-      initialPage={pesan.length >= 2 ? 1 : 0}
+      initialPage={startPage ?? (pesan.length >= 2 ? 1 : 0)}
       pages={pages}
       onPageChange={onPageChange}
     />
