@@ -69,6 +69,13 @@ export interface Picture {
   url: string;
 }
 
+/** A poster: its picture, the days it shows on (null: open on that side) and its version. */
+export interface Poster extends Picture {
+  first_day: string | null;
+  last_day: string | null;
+  version?: string;
+}
+
 /** A ticker message; its id stays with it whatever is added, removed or moved around it. */
 export interface Message {
   id: number;
@@ -95,6 +102,10 @@ export interface DisplaySettings {
 
 export interface DisplayReply {
   settings: DisplaySettings;
+  /** Days the Hijri date is moved by, saved with the settings. */
+  hijri_adjust: number;
+  /** The version of the settings and the adjustment together. */
+  version?: string;
   icon: Picture | null;
   background: Picture | null;
 }
@@ -112,6 +123,7 @@ export interface Lecturer {
   photo: Picture | null;
   /** What the person does: the rosters offer only those with their role. */
   roles?: PersonRole[];
+  version?: string;
 }
 
 export interface LectureInput {
@@ -124,6 +136,7 @@ export interface LectureInput {
 }
 export interface Lecture extends LectureInput {
   id: number;
+  version?: string;
 }
 
 export interface DutyInput {
@@ -133,6 +146,7 @@ export interface DutyInput {
 }
 export interface Duty extends DutyInput {
   id: number;
+  version?: string;
 }
 
 export interface TarawihInput {
@@ -141,7 +155,9 @@ export interface TarawihInput {
   lecturer_id: number;
 }
 /** A night of the roster; the date is its key. */
-export type Tarawih = TarawihInput;
+export interface Tarawih extends TarawihInput {
+  version?: string;
+}
 
 export interface PrayerMonthStatus {
   year: number;
@@ -408,6 +424,14 @@ export function checkDuty(body: unknown): Checked<DutyInput> {
   const prayer = DUTY_PRAYERS.find((p) => p === body.prayer);
   if (prayer === undefined) errors.prayer = 'Sila pilih waktu solat.';
   return done(errors, { date, prayer: prayer ?? 'SUBUH', lecturer_id });
+}
+
+/** Another person for a duty or a tarawih night changed in place: only who it is changes. */
+export function checkDutyPerson(body: unknown): Checked<{ lecturer_id: number }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const lecturer_id = checkId(body.lecturer_id, 'lecturer_id', errors, 'imam');
+  return done(errors, { lecturer_id });
 }
 
 export function checkTarawih(body: unknown): Checked<TarawihInput> {

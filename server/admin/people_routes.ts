@@ -12,13 +12,14 @@ import {
   type AdminEnv,
   type ResourceOptions,
 } from './http';
+import { versioned, versionedChange } from './versions';
 
 /** The mosque's people (lecturers, imams, bilals): added, changed, removed, and their photos. */
 export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
   const { data, refresh } = options;
   const api = new Hono<AdminEnv>();
 
-  api.get('/lecturers', async (c) => c.json(await data.lecturers(org(c))));
+  api.get('/lecturers', async (c) => c.json((await data.lecturers(org(c))).map(versioned)));
   api.post('/lecturers', async (c) => {
     const checked = checkLecturer(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
@@ -28,15 +29,22 @@ export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
     }
     const lecturer = await data.addLecturer(org(c), checked.value);
     await refresh(org(c));
-    return c.json(lecturer, 201);
+    return c.json(versioned(lecturer), 201);
   });
   api.put('/lecturers/:id', async (c) => {
     const id = idParam(c);
     if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    const checked = checkLecturer(await readJson(c));
+    const body = await readJson(c);
+    const checked = checkLecturer(body);
     if (!checked.ok) return invalid(c, checked.errors);
-    return afterChange(c, refresh, await data.updateLecturer(org(c), id, checked.value), () =>
-      c.json({ ok: true }),
+    return versionedChange(
+      c,
+      body,
+      async () => (await data.lecturers(org(c))).find((l) => l.id === id),
+      async () =>
+        afterChange(c, refresh, await data.updateLecturer(org(c), id, checked.value), () =>
+          c.json({ ok: true }),
+        ),
     );
   });
   api.delete('/lecturers/:id', async (c) => {

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { checkTarawih, isIsoDate } from '../../common/admin_contract';
+import { checkDutyPerson, checkTarawih, isIsoDate } from '../../common/admin_contract';
 import { isoDateText, klCivilDate } from '../../common/malaysian_dates';
 import { RAMADAN_NIGHTS, ramadanStart } from '../rosters';
 import {
@@ -13,8 +13,9 @@ import {
   type AdminEnv,
   type ResourceOptions,
 } from './http';
+import { versioned, versionedChange } from './versions';
 
-/** A year's tarawih nights and the Ramadan the page proposes them in. */
+/** A year's tarawih nights (each one added, given another imam, removed) and their Ramadan. */
 export function tarawihRoutes(options: ResourceOptions): Hono<AdminEnv> {
   const { data, refresh } = options;
   const api = new Hono<AdminEnv>();
@@ -27,13 +28,32 @@ export function tarawihRoutes(options: ResourceOptions): Hono<AdminEnv> {
   api.get('/tarawih', async (c) => {
     const year = yearQuery(c);
     if (year === undefined) return refuse(c, 400, { error: 'Tahun tidak sah.' });
-    return c.json(await data.tarawih(org(c), year));
+    return c.json((await data.tarawih(org(c), year)).map(versioned));
   });
   api.post('/tarawih', async (c) => {
     const checked = checkTarawih(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
     return afterChange(c, refresh, await data.addTarawih(org(c), checked.value), (value) =>
-      c.json(value, 201),
+      c.json(versioned(value), 201),
+    );
+  });
+  api.put('/tarawih/:date', async (c) => {
+    const date = c.req.param('date');
+    if (!isIsoDate(date)) return refuse(c, 404, NOT_FOUND);
+    const body = await readJson(c);
+    const checked = checkDutyPerson(body);
+    if (!checked.ok) return invalid(c, checked.errors);
+    return versionedChange(
+      c,
+      body,
+      () => data.tarawihNight(org(c), date),
+      async () =>
+        afterChange(
+          c,
+          refresh,
+          await data.updateTarawih(org(c), date, checked.value.lecturer_id),
+          () => c.json({ ok: true }),
+        ),
     );
   });
   api.delete('/tarawih/:date', async (c) => {

@@ -11,7 +11,8 @@ import {
 } from '../../../common/dated_items';
 import { isoDateText, klCivilDate } from '../../../common/malaysian_dates';
 import { isRecord } from '../../../common/records';
-import { api } from '../api';
+import { api, type ApiResult } from '../api';
+import { mergeStale, staleRecord } from '../stale';
 import { CheckboxField, FormStatus, TextField, useLoad, useSubmit } from '../ui';
 
 const NO_DAYS: DayRange = { first_day: null, last_day: null };
@@ -74,13 +75,17 @@ export function DayBadge(props: { range: DayRange | undefined }) {
   );
 }
 
-/** The first and last day of one message or poster; either may be left empty. */
+/**
+ * The first and last day of one message or poster; either may be left empty. `send` saves them
+ * on the item itself, with its version; `readStale` reads the item someone else saved since
+ * out of a refusal, whose days are then shown unless they were changed here.
+ */
 export function DaysForm(props: {
-  kind: 'messages' | 'posters';
-  id: number;
   /** The item as the page names it in labels ("pesanan 2", "poster 1"). */
   name: string;
   range: DayRange | undefined;
+  send: (range: { first_day: string; last_day: string }) => Promise<ApiResult>;
+  readStale?: (value: unknown) => DayRange | undefined;
   onSaved: () => Promise<void>;
 }) {
   const range = props.range ?? NO_DAYS;
@@ -97,9 +102,16 @@ export function DaysForm(props: {
     const checked = checkDayRange(body);
     const result = await submit(
       () => (checked.ok ? undefined : checked.errors),
-      () => api.put(`/${props.kind}/${props.id}/days`, body),
+      () => props.send(body),
       'Tarikh disimpan. Paparan dimuat semula.',
     );
+    const current = props.readStale && staleRecord(result, props.readStale);
+    if (current) {
+      const text = (r: DayRange) => ({ first_day: r.first_day ?? '', last_day: r.last_day ?? '' });
+      const merged = mergeStale(text(range), body, text(current));
+      setFirst(merged.first_day);
+      setLast(merged.last_day);
+    }
     if (result?.ok) await props.onSaved();
   };
   return (

@@ -9,6 +9,7 @@ import {
 } from '../../../common/admin_contract';
 import { isRecord } from '../../../common/records';
 import { api } from '../api';
+import { mergeStale, staleRecord } from '../stale';
 import { readLecturer, readList } from '../readers';
 import {
   ChangeError,
@@ -112,6 +113,8 @@ function LecturerForm(props: {
   const [display_name, setName] = useState(props.lecturer?.display_name ?? '');
   const [gelaran, setGelaran] = useState(props.lecturer?.gelaran ?? '');
   const [roles, setRoles] = useState<PersonRole[]>(props.lecturer?.roles ?? ['lecturer']);
+  // The person as loaded, or as someone else saved them since: what a change is made on.
+  const [base, setBase] = useState(props.lecturer);
   const [state, submit] = useSubmit();
   const toggle = (role: PersonRole, on: boolean) =>
     setRoles(PERSON_ROLES.filter((r) => (r === role ? on : roles.includes(r))));
@@ -121,10 +124,23 @@ function LecturerForm(props: {
     const result = await submit(
       () => problemsOf(checkLecturer(body)),
       () =>
-        props.lecturer
-          ? api.put(`/lecturers/${props.lecturer.id}`, body)
+        base
+          ? api.put(`/lecturers/${base.id}`, { ...body, version: base.version })
           : api.post('/lecturers', body),
     );
+    const current = base && staleRecord(result, readPerson);
+    if (base && current) {
+      const fields = (l: Lecturer) => ({
+        display_name: l.display_name,
+        gelaran: l.gelaran,
+        roles: l.roles ?? [],
+      });
+      const merged = mergeStale(fields(base), body, fields(current));
+      setName(merged.display_name);
+      setGelaran(merged.gelaran);
+      setRoles(merged.roles);
+      setBase(current);
+    }
     if (result?.ok) {
       if (!props.lecturer) {
         setName('');
