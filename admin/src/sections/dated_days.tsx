@@ -84,10 +84,21 @@ export function DaysForm(props: {
   /** The item as the page names it in labels ("pesanan 2", "poster 1"). */
   name: string;
   range: DayRange | undefined;
-  send: (range: { first_day: string; last_day: string }) => Promise<ApiResult>;
-  readStale?: (value: unknown) => DayRange | undefined;
+  /** The item's version as loaded, sent back with its days. */
+  version?: string | undefined;
+  send: (
+    range: { first_day: string; last_day: string },
+    version: string | undefined,
+  ) => Promise<ApiResult>;
+  readStale?: (value: unknown) => (DayRange & { version?: string | undefined }) | undefined;
   onSaved: () => Promise<void>;
 }) {
+  // The days as loaded, or as someone else saved them since: what a change is made on.
+  const [base, setBase] = useState({ range: props.range ?? NO_DAYS, version: props.version });
+  useEffect(
+    () => setBase({ range: props.range ?? NO_DAYS, version: props.version }),
+    [props.range, props.version],
+  );
   const range = props.range ?? NO_DAYS;
   const [first, setFirst] = useState(range.first_day ?? '');
   const [last, setLast] = useState(range.last_day ?? '');
@@ -102,15 +113,16 @@ export function DaysForm(props: {
     const checked = checkDayRange(body);
     const result = await submit(
       () => (checked.ok ? undefined : checked.errors),
-      () => props.send(body),
+      () => props.send(body, base.version),
       'Tarikh disimpan. Paparan dimuat semula.',
     );
     const current = props.readStale && staleRecord(result, props.readStale);
     if (current) {
       const text = (r: DayRange) => ({ first_day: r.first_day ?? '', last_day: r.last_day ?? '' });
-      const merged = mergeStale(text(range), body, text(current));
+      const merged = mergeStale(text(base.range), body, text(current));
       setFirst(merged.first_day);
       setLast(merged.last_day);
+      setBase({ range: current, version: current.version });
     }
     if (result?.ok) await props.onSaved();
   };

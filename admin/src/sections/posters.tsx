@@ -79,7 +79,8 @@ export function PostersSection() {
                 <DaysForm
                   name={`poster ${i + 1}`}
                   range={p}
-                  send={(days) => api.put(`/posters/${p.id}`, { ...days, version: p.version })}
+                  version={p.version}
+                  send={(days, version) => api.put(`/posters/${p.id}`, { ...days, version })}
                   readStale={readPoster}
                   onSaved={reload}
                 />
