@@ -56,6 +56,8 @@ export interface AdminApiOptions {
   readonly datedItems?: Hono<AdminEnv>;
   /** Rosters filled in bulk: copies and CSV imports, each previewed before it is saved. */
   readonly bulkRosters?: Hono<AdminEnv>;
+  /** The real clock; tests pass a fixed instant. */
+  readonly now?: (() => Date) | undefined;
 }
 
 /**
@@ -84,7 +86,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.route('/', peopleRoutes(resource));
   api.route('/', lectureRoutes(resource));
   api.route('/', dutyRoutes(resource));
-  api.route('/', tarawihRoutes(resource));
+  api.route('/', tarawihRoutes({ ...resource, now: options.now }));
   api.route('/', prayerMonthRoutes(resource));
   api.route('/', displayListRoutes(resource));
   if (options.prayerTimes) api.route('/', options.prayerTimes);
@@ -161,6 +163,7 @@ export function createAdminApp(options: AdminAppOptions): Hono {
         store: backend.store,
         refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
       }),
+      now: options.now,
       bulkRosters: bulkRoutes({
         store: backend.store,
         refresh: (orgId) => backend.hub.refreshOrganisation(orgId),

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { checkDutyPerson, checkTarawih, isIsoDate } from '../../common/admin_contract';
 import { isoDateText, klCivilDate } from '../../common/malaysian_dates';
-import { RAMADAN_NIGHTS, ramadanStart } from '../rosters';
+import { RAMADAN_NIGHTS, ramadanNights, ramadanSpan } from '../../common/ramadan';
+import { ramadanStart } from '../rosters';
 import {
   NOT_FOUND,
   afterChange,
@@ -16,13 +17,25 @@ import {
 import { versioned, versionedChange } from './versions';
 
 /** A year's tarawih nights (each one added, given another imam, removed) and their Ramadan. */
-export function tarawihRoutes(options: ResourceOptions): Hono<AdminEnv> {
+export function tarawihRoutes(
+  options: ResourceOptions & { readonly now?: (() => Date) | undefined },
+): Hono<AdminEnv> {
   const { data, refresh } = options;
+  const now = options.now ?? (() => new Date());
   const api = new Hono<AdminEnv>();
 
-  // The page opens the roster on this Ramadan, or the next one once it is over.
-  api.get('/tarawih/ramadan', (c) => {
-    const first = ramadanStart(klCivilDate(new Date()));
+  // The page opens the roster on this Ramadan, or the next one once it is over: the nights the
+  // board's calendar shows, by the organisation's Hijri adjustment and its stored nights.
+  api.get('/tarawih/ramadan', async (c) => {
+    const { hijri_adjust } = await data.display(org(c));
+    const calendarFirst = ramadanStart(klCivilDate(now()), hijri_adjust);
+    const span = ramadanSpan(calendarFirst);
+    const years = [...new Set([span.from, span.to].map((d) => Number(d.slice(0, 4))))];
+    const stored = (await Promise.all(years.map((y) => data.tarawih(org(c), y))))
+      .flat()
+      .filter((n) => n.date >= span.from && n.date <= span.to)
+      .map((n) => ({ night: n.ramadan_day, date: n.date }));
+    const { first } = ramadanNights(calendarFirst, stored);
     return c.json({ first: isoDateText(first), nights: RAMADAN_NIGHTS });
   });
   api.get('/tarawih', async (c) => {

@@ -1,3 +1,4 @@
+import { ramadanNights, ramadanSpan } from '../../common/ramadan';
 import { Hono } from 'hono';
 import { addDays, isoDateText, klCivilDate, type CivilDate } from '../../common/malaysian_dates';
 import { isRecord } from '../../common/records';
@@ -173,28 +174,17 @@ export function rostersApi(board: BoardServices): Hono {
     const origin = board.origin(c);
     return board.cachedJson(c, `ramadan ${orgId} ${isoDateText(today)}`, orgId, async () => {
       const org = await board.organisation(orgId);
-      let first = ramadanStart(today, org.hijriAdjust);
+      const calendarFirst = ramadanStart(today, org.hijriAdjust);
+      const span = ramadanSpan(calendarFirst);
       const [people, stored] = await Promise.all([
         rosterPeople(board, origin, orgId),
-        board.store.tarawihNights(
-          orgId,
-          isoDateText(addDays(first, -5)),
-          isoDateText(addDays(first, 35)),
-        ),
+        board.store.tarawihNights(orgId, span.from, span.to),
       ]);
+      const { first, dateOfNight: nightDate } = ramadanNights(calendarFirst, stored);
       let imamOn: (night: number) => RosterPerson | undefined = () => undefined;
       let dateOfNight: (night: number) => CivilDate | undefined = () => undefined;
       if (stored.length > 0) {
-        const civil = (iso: string): CivilDate => {
-          const [y, m, d] = iso.split('-').map(Number);
-          return { year: y!, month: m!, day: d! };
-        };
-        // The mosque's own first night, which the sighting may move from the calendar's; each
-        // stored night keeps its own date.
-        const earliest = stored.reduce((a, b) => (b.night < a.night ? b : a));
-        first = addDays(civil(earliest.date), 1 - earliest.night);
-        const dates = new Map(stored.map((n) => [n.night, civil(n.date)]));
-        dateOfNight = (night) => dates.get(night);
+        dateOfNight = nightDate;
         const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
         imamOn = (night) => {
           const id = byNight.get(night);
