@@ -5,6 +5,7 @@ import {
   isoDateText,
   klCivilDate,
   malayLongDate,
+  malayShortDate,
   sameDate,
   weekday,
   type CivilDate,
@@ -26,6 +27,13 @@ export function klToday(): CivilDate {
 /** "Mac 2025" */
 export function monthName(ym: YearMonth): string {
   return `${MALAY_MONTHS[ym.month - 1]} ${ym.year}`;
+}
+
+/** "2027-02-08" read as "8 Feb 2027"; a text that is no such date is shown as it is. */
+export function shortDate(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (match === null) return iso;
+  return malayShortDate({ year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) });
 }
 
 /** "2025-03-08" read as "Sabtu, 8 Mac 2025"; a text that is no such date is shown as it is. */

@@ -115,12 +115,12 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
 
     const preview = await send('/bulk/copy', { kind: 'week', from: '2025-03-03' });
     expect(preview.status).toBe(200);
+    // What is added is only what has a free place: the clash is listed apart, with its replacement.
     expect(await preview.json()).toEqual({
-      add: [
-        { date: '2025-03-10', slot: 'Subuh', personId: imam, from: '2025-03-03' },
-        { date: '2025-03-11', slot: 'Zohor', personId: imam, from: '2025-03-04' },
-      ],
+      add: [{ date: '2025-03-11', slot: 'Zohor', personId: imam, from: '2025-03-04' }],
+      same: [],
       conflicts: [{ date: '2025-03-10', slot: 'Subuh', personId: other }],
+      replace: [{ date: '2025-03-10', slot: 'Subuh', personId: imam, from: '2025-03-03' }],
       notCopied: [],
     });
     // A preview saves nothing.
@@ -146,7 +146,8 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
       from: '2025-03-03',
       conflicts: 'replace',
     });
-    expect(await replaced.json()).toEqual({ added: 2 });
+    // The Zohor copied by the skip is there already as it is: only the clash is replaced.
+    expect(await replaced.json()).toEqual({ added: 1 });
     expect(await imamsOf('2025-03-10', '2025-03-16')).toEqual([
       '2025-03-10 SUBUH satu',
       '2025-03-11 SUBUH dua',
@@ -185,9 +186,20 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
       });
     }
     const preview = await send('/bulk/copy', { kind: 'next-month', from: '2025-03-01' });
+    // The copy shows the time it keeps; the cancellation was of that evening only.
     expect(await preview.json()).toEqual({
-      add: [{ date: '2025-04-07', slot: 'Maghrib', personId: lecturer, from: '2025-03-03' }],
+      add: [
+        {
+          date: '2025-04-07',
+          slot: 'Maghrib',
+          personId: lecturer,
+          from: '2025-03-03',
+          time: '20:00',
+        },
+      ],
+      same: [],
       conflicts: [],
+      replace: [],
       notCopied: ['2025-03-31'],
     });
     await send('/bulk/copy', { kind: 'next-month', from: '2025-03-01', conflicts: 'skip' });
@@ -223,6 +235,38 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
     const saved = await send('/bulk/import', { kind: 'lectures', csv: good, conflicts: 'skip' });
     expect(await saved.json()).toEqual({ added: 2 });
     expect((await backend.store.lectures(ORG, '2025-03-01', '2025-03-31')).length).toBe(2);
+  });
+
+  it('counts a re-import of stored rows as already there, and saves none of them', async () => {
+    // Twelve evenings of March, each at 20:30, the sixth cancelled.
+    const rows = Array.from({ length: 12 }, (_, i) => {
+      const day = String(i + 1).padStart(2, '0');
+      return `${day}/03/2025,Maghrib,Penceramah Satu,20:30,${i === 5 ? 'ya' : ''}`;
+    });
+    const csv = ['tarikh,waktu,penceramah,masa_mula,batal', ...rows].join('\r\n');
+    const first = await send('/bulk/import', { kind: 'lectures', csv });
+    const preview = (await first.json()) as { add: { time?: string; cancelled?: true }[] };
+    expect(preview.add).toHaveLength(12);
+    expect(preview.add[0]).toMatchObject({ time: '20:30' });
+    expect(preview.add[5]).toMatchObject({ cancelled: true });
+    expect(
+      await (await send('/bulk/import', { kind: 'lectures', csv, conflicts: 'skip' })).json(),
+    ).toEqual({ added: 12 });
+
+    const again = await send('/bulk/import', { kind: 'lectures', csv });
+    expect(await again.json()).toMatchObject({ add: [], conflicts: [], replace: [] });
+    expect(
+      (
+        (await (await send('/bulk/import', { kind: 'lectures', csv })).json()) as {
+          same: unknown[];
+        }
+      ).same,
+    ).toHaveLength(12);
+    for (const conflicts of ['skip', 'replace']) {
+      expect(
+        await (await send('/bulk/import', { kind: 'lectures', csv, conflicts })).json(),
+      ).toEqual({ added: 0 });
+    }
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
 import { isoDateText, klCivilDate } from '../../../common/malaysian_dates';
 import { isRecord } from '../../../common/records';
 import { api, type ApiResult } from '../api';
+import { shortDate } from '../calendar';
 import { mergeStale, staleRecord } from '../stale';
 import { CheckboxField, FormStatus, TextField, useLoad, useSubmit } from '../ui';
 
@@ -67,7 +68,9 @@ export function DayBadge(props: { range: DayRange | undefined }) {
   const span =
     range.first_day === null && range.last_day === null
       ? 'Setiap hari'
-      : `${range.first_day ?? '…'} hingga ${range.last_day ?? '…'}`;
+      : `${range.first_day === null ? '…' : shortDate(range.first_day)} hingga ${
+          range.last_day === null ? '…' : shortDate(range.last_day)
+        }`;
   return (
     <p class={`day-status day-${status}`}>
       <strong>{DAY_STATUS_LABELS[status]}</strong> · {span}
