@@ -14,6 +14,13 @@ import {
 } from './http';
 import { versioned, versionedChange } from './versions';
 
+/** A name as two people's are compared: case, spacing and dots aside ("Ahmad  b. Ali"). */
+function nameKey(name: string): string {
+  return name.toLocaleLowerCase('ms').replace(/\./g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+const NAME_TAKEN = 'Nama ini sudah ada dalam senarai. Ubah orang itu, atau tambah nama yang lain.';
+
 /** The mosque's people (lecturers, imams, bilals): added, changed, removed, and their photos. */
 export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
   const { data, refresh } = options;
@@ -24,8 +31,14 @@ export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
     const checked = checkLecturer(await readJson(c));
     if (!checked.ok) return invalid(c, checked.errors);
     // A mosque's people are a few dozen; the bound keeps a runaway script from filling the disk.
-    if ((await data.lecturers(org(c))).length >= LIMITS.peopleCount) {
+    const people = await data.lecturers(org(c));
+    if (people.length >= LIMITS.peopleCount) {
       return invalid(c, { display_name: `Maksimum ${LIMITS.peopleCount} orang.` });
+    }
+    // Two people of one name would be told apart in no list and by no import.
+    const key = nameKey(checked.value.display_name);
+    if (people.some((p) => nameKey(p.display_name) === key)) {
+      return invalid(c, { display_name: NAME_TAKEN });
     }
     const lecturer = await data.addLecturer(org(c), checked.value);
     await refresh(org(c));
@@ -41,10 +54,16 @@ export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
       c,
       body,
       async () => (await data.lecturers(org(c))).find((l) => l.id === id),
-      async () =>
-        afterChange(c, refresh, await data.updateLecturer(org(c), id, checked.value), () =>
+      async () => {
+        const key = nameKey(checked.value.display_name);
+        const people = await data.lecturers(org(c));
+        if (people.some((p) => p.id !== id && nameKey(p.display_name) === key)) {
+          return invalid(c, { display_name: NAME_TAKEN });
+        }
+        return afterChange(c, refresh, await data.updateLecturer(org(c), id, checked.value), () =>
           c.json({ ok: true }),
-        ),
+        );
+      },
     );
   });
   api.delete('/lecturers/:id', async (c) => {

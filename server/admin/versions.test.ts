@@ -253,3 +253,62 @@ describe.each(TEST_ENGINES)('a stale change of a record on $name', (engine) => {
     expect((await first('PUT', `/messages/${added.id as number}`, bad)).status).toBe(400);
   });
 });
+
+describe('a person of a name already listed', () => {
+  let backend: Backend;
+  let send: Send;
+
+  beforeAll(async () => {
+    backend = await openBackend(testBackendSettings());
+    const app = createAdminApp({ backend, distDir: '/nonexistent' });
+    const org = await backend.store.createOrganisation({ name: 'Surau An-Nur', zone: 'SBH07' });
+    await addAccount(backend.db, { organisationId: org, name: 'annur', password: PASSWORD });
+    const login = await app.request(ORIGIN + '/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: ORIGIN },
+      body: JSON.stringify({ name: 'annur', password: PASSWORD }),
+    });
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const { csrfToken } = (await login.json()) as { csrfToken: string };
+    send = (method, path, body) =>
+      app.request(ORIGIN + '/api' + path, {
+        method,
+        headers: {
+          Cookie: cookie,
+          Origin: ORIGIN,
+          'X-CSRF-Token': csrfToken,
+          'Content-Type': 'application/json',
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+  }, 30_000);
+  afterAll(() => backend.close());
+
+  it.each([
+    ['the same name', 'Ahmad bin Ali', 'Ustaz'],
+    ['another case and spacing', '  ahmad   BIN ali ', ''],
+    ['dots for spaces', 'Ahmad bin. Ali', 'Hj.'],
+  ])('is refused when added with %s', async (_case, display_name, gelaran) => {
+    await send('POST', '/lecturers', { display_name: 'Ahmad bin Ali', gelaran: '' });
+    const refused = await send('POST', '/lecturers', { display_name, gelaran });
+    expect(refused.status).toBe(400);
+    expect(((await refused.json()) as { fields: Json }).fields.display_name).toMatch(/sudah ada/);
+    const names = ((await (await send('GET', '/lecturers')).json()) as Json[]).map(
+      (p) => p.display_name,
+    );
+    expect(names).toEqual(['Ahmad bin Ali']);
+  });
+
+  it('is refused when another is renamed to it; keeping one’s own name is no clash', async () => {
+    const other = (await (
+      await send('POST', '/lecturers', { display_name: 'Bakar bin Omar', gelaran: '' })
+    ).json()) as Json;
+    const path = `/lecturers/${other.id as number}`;
+    expect((await send('PUT', path, { display_name: 'AHMAD bin Ali', gelaran: '' })).status).toBe(
+      400,
+    );
+    expect(
+      (await send('PUT', path, { display_name: 'Bakar bin Omar', gelaran: 'Ustaz' })).status,
+    ).toBe(200);
+  });
+});
