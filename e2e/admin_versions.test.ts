@@ -114,9 +114,11 @@ for (const { name, viewport } of WIDTHS) {
       const other = await pageOf(browser, site.origin, mosque, viewport, now);
 
       // A person: the other adds a title; this page, on the old record, corrects the name.
-      await open(page, 'Penceramah');
-      await open(other, 'Penceramah');
+      // Each page has read the record before the other changes it.
       const first = (p: Page) => p.locator('li.person').first();
+      await open(page, 'Penceramah');
+      await expect(first(page)).toBeVisible();
+      await open(other, 'Penceramah');
       await first(other).getByRole('button', { name: 'Ubah' }).click();
       await first(other).getByLabel('Gelaran').fill('Ustaz');
       await first(other).getByRole('button', { name: 'Simpan', exact: true }).click();
@@ -132,6 +134,7 @@ for (const { name, viewport } of WIDTHS) {
 
       // A lecture: the other gives it another lecturer; this page, on the old one, sets its time.
       await open(page, 'Jadual kuliah');
+      await expect(page.getByRole('button', { name: /, 2 Mac 2027, 1 kuliah/ })).toBeVisible();
       await open(other, 'Jadual kuliah');
       const day = async (p: Page) => {
         await p.getByRole('button', { name: /, 2 Mac 2027/ }).click();
@@ -159,6 +162,7 @@ for (const { name, viewport } of WIDTHS) {
         data: await pngBytes(page, '#2a6'),
       });
       await open(page, 'Poster');
+      await expect(page.getByLabel('Tarikh akhir poster 1')).toBeVisible();
       await open(other, 'Poster');
       await other.getByLabel('Tarikh mula poster 1').fill('2027-03-05');
       await other.getByRole('button', { name: 'Simpan tarikh' }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   DAY_STATUS_LABELS,
   DEFAULT_DIM,
@@ -98,17 +98,26 @@ export function DaysForm(props: {
 }) {
   // The days as loaded, or as someone else saved them since: what a change is made on.
   const [base, setBase] = useState({ range: props.range ?? NO_DAYS, version: props.version });
-  useEffect(
-    () => setBase({ range: props.range ?? NO_DAYS, version: props.version }),
-    [props.range, props.version],
-  );
   const range = props.range ?? NO_DAYS;
   const [first, setFirst] = useState(range.first_day ?? '');
   const [last, setLast] = useState(range.last_day ?? '');
+  // Loaded again with other days: the form shows them. Only on a change, never at the first
+  // draw, where it would undo what was typed before the effect ran.
+  const shown = useRef({ first: range.first_day, last: range.last_day, version: props.version });
   useEffect(() => {
+    const was = shown.current;
+    if (
+      was.first === range.first_day &&
+      was.last === range.last_day &&
+      was.version === props.version
+    ) {
+      return;
+    }
+    shown.current = { first: range.first_day, last: range.last_day, version: props.version };
     setFirst(range.first_day ?? '');
     setLast(range.last_day ?? '');
-  }, [range.first_day, range.last_day]);
+    setBase({ range, version: props.version });
+  }, [range.first_day, range.last_day, props.version]);
   const [state, submit] = useSubmit();
   const save = async (e: Event) => {
     e.preventDefault();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   HIJRI_ADJUST_MAX,
   HIJRI_ADJUST_MIN,
@@ -166,6 +166,8 @@ function MessageField(props: {
       value={props.text}
       onInput={props.onInput}
       maxLength={LIMITS.messageLength}
+      // The field stops at the limit: how much is left is said before it does.
+      hint={`${[...props.text].length} / ${LIMITS.messageLength} aksara (${Math.max(0, LIMITS.messageLength - [...props.text].length)} lagi).`}
       error={props.state.fields.text}
     />
   );
@@ -293,7 +295,12 @@ function SettingsForm(props: { initial: DisplayReply; zones: Zone[] }) {
   // shown beside the zone and saved with the form.
   const [hijriAdjust, setHijriAdjust] = useState(props.initial.hijri_adjust);
   const [state, submit] = useSubmit();
+  // Loaded again: the form shows what is stored. Not at the first draw, where it would undo
+  // what was typed before the effect ran.
+  const shown = useRef(props.initial);
   useEffect(() => {
+    if (shown.current === props.initial) return;
+    shown.current = props.initial;
     setBase(props.initial);
     setS(props.initial.settings);
     setHijriAdjust(props.initial.hijri_adjust);
@@ -428,7 +435,8 @@ function SettingsForm(props: { initial: DisplayReply; zones: Zone[] }) {
       <button type="submit" class="primary" disabled={state.busy}>
         Simpan tetapan
       </button>
-      <FormStatus error={state.error} saved={state.saved} />
+      {/* What is wrong, beside the button pressed: the fields may be a phone's screens above. */}
+      <FormStatus error={state.error} saved={state.saved} fields={state.fields} />
     </form>
   );
 }

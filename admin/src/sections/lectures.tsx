@@ -36,7 +36,13 @@ export function LecturesSection() {
       intro="Pilih satu hari pada kalendar untuk menambah atau mengubah kuliah hari itu. Untuk menyalin sebulan atau mengimport fail CSV, buka Jadual pukal."
       path="/lectures"
       read={readLecture}
-      mark={(l) => `${sessionLabel(l.prayer_time)}${l.cancelled ? ' (batal)' : ''}`}
+      mark={(l, people) => {
+        const who = people.get(l.lecturer_id);
+        return {
+          text: `${sessionLabel(l.prayer_time)}${who ? `: ${lecturerLabel(who)}` : ''}`,
+          cancelled: l.cancelled,
+        };
+      }}
       describe={(n) => `${n} kuliah`}
       noneText="Tiada kuliah pada hari ini."
       day={DayLectures}
