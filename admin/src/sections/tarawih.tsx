@@ -117,7 +117,7 @@ export function TarawihSection() {
         roster.value.length === 0 ? (
           <p class="muted">Tiada imam tarawih bagi tahun ini.</p>
         ) : (
-          <table class="table" ref={table}>
+          <table class="table stack" ref={table}>
             <caption class="sr-only">Jadual imam tarawih {year}</caption>
             <thead>
               <tr>
@@ -155,9 +155,9 @@ export function TarawihSection() {
                 }
                 return (
                   <tr key={t.date} data-date={t.date} tabIndex={-1}>
-                    <td>{t.ramadan_day}</td>
-                    <td>{shortDate(t.date)}</td>
-                    <td>{who ? lecturerLabel(who) : '(dipadam)'}</td>
+                    <td data-label="Malam">{t.ramadan_day}</td>
+                    <td data-label="Tarikh">{shortDate(t.date)}</td>
+                    <td data-label="Imam">{who ? lecturerLabel(who) : '(dipadam)'}</td>
                     <td class="actions">
                       <button
                         type="button"
