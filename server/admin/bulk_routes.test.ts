@@ -222,7 +222,7 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
     expect(await refused.json()).toMatchObject({
       problems: [
         'Baris 2, lajur penceramah: nama tidak dikenali (Orang Lain)',
-        'Baris 3, lajur tarikh: tarikh tidak sah',
+        'Baris 3, lajur tarikh: tarikh tidak sah (32/03/2025); tulis hh/bb/tttt, contoh 07/03/2027',
       ],
       unknownNames: ['Orang Lain'],
     });

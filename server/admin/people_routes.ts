@@ -14,9 +14,16 @@ import {
 } from './http';
 import { versioned, versionedChange } from './versions';
 
-/** A name as two people's are compared: case, spacing and dots aside ("Ahmad  b. Ali"). */
-function nameKey(name: string): string {
-  return name.toLocaleLowerCase('ms').replace(/\./g, ' ').replace(/\s+/g, ' ').trim();
+/**
+ * A person as every list shows them, title and name, compared with case, spacing and dots
+ * aside: two people of one such label could be told apart nowhere.
+ */
+function labelKey(person: { display_name: string; gelaran: string }): string {
+  return `${person.gelaran} ${person.display_name}`
+    .toLocaleLowerCase('ms')
+    .replace(/\./g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 const NAME_TAKEN = 'Nama ini sudah ada dalam senarai. Ubah orang itu, atau tambah nama yang lain.';
@@ -35,9 +42,9 @@ export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
     if (people.length >= LIMITS.peopleCount) {
       return invalid(c, { display_name: `Maksimum ${LIMITS.peopleCount} orang.` });
     }
-    // Two people of one name would be told apart in no list and by no import.
-    const key = nameKey(checked.value.display_name);
-    if (people.some((p) => nameKey(p.display_name) === key)) {
+    // Two people of one title and name would be told apart in no list.
+    const key = labelKey(checked.value);
+    if (people.some((p) => labelKey(p) === key)) {
       return invalid(c, { display_name: NAME_TAKEN });
     }
     const lecturer = await data.addLecturer(org(c), checked.value);
@@ -55,9 +62,9 @@ export function peopleRoutes(options: ResourceOptions): Hono<AdminEnv> {
       body,
       async () => (await data.lecturers(org(c))).find((l) => l.id === id),
       async () => {
-        const key = nameKey(checked.value.display_name);
+        const key = labelKey(checked.value);
         const people = await data.lecturers(org(c));
-        if (people.some((p) => p.id !== id && nameKey(p.display_name) === key)) {
+        if (people.some((p) => p.id !== id && labelKey(p) === key)) {
           return invalid(c, { display_name: NAME_TAKEN });
         }
         return afterChange(c, refresh, await data.updateLecturer(org(c), id, checked.value), () =>

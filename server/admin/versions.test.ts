@@ -285,11 +285,11 @@ describe('a person of a name already listed', () => {
   afterAll(() => backend.close());
 
   it.each([
-    ['the same name', 'Ahmad bin Ali', 'Ustaz'],
-    ['another case and spacing', '  ahmad   BIN ali ', ''],
-    ['dots for spaces', 'Ahmad bin. Ali', 'Hj.'],
+    ['the same title and name', 'Ahmad bin Ali', 'Ustaz'],
+    ['another case and spacing', '  ahmad   BIN ali ', 'ustaz'],
+    ['dots for spaces', 'Ahmad bin. Ali', 'Ustaz.'],
   ])('is refused when added with %s', async (_case, display_name, gelaran) => {
-    await send('POST', '/lecturers', { display_name: 'Ahmad bin Ali', gelaran: '' });
+    await send('POST', '/lecturers', { display_name: 'Ahmad bin Ali', gelaran: 'Ustaz' });
     const refused = await send('POST', '/lecturers', { display_name, gelaran });
     expect(refused.status).toBe(400);
     expect(((await refused.json()) as { fields: Json }).fields.display_name).toMatch(/sudah ada/);
@@ -299,14 +299,23 @@ describe('a person of a name already listed', () => {
     expect(names).toEqual(['Ahmad bin Ali']);
   });
 
+  it('is added under another title: the lists tell them apart', async () => {
+    const added = await send('POST', '/lecturers', {
+      display_name: 'Ahmad bin Ali',
+      gelaran: 'Haji',
+    });
+    expect(added.status).toBe(201);
+    await send('DELETE', `/lecturers/${((await added.json()) as Json).id as number}`);
+  });
+
   it('is refused when another is renamed to it; keeping one’s own name is no clash', async () => {
     const other = (await (
       await send('POST', '/lecturers', { display_name: 'Bakar bin Omar', gelaran: '' })
     ).json()) as Json;
     const path = `/lecturers/${other.id as number}`;
-    expect((await send('PUT', path, { display_name: 'AHMAD bin Ali', gelaran: '' })).status).toBe(
-      400,
-    );
+    expect(
+      (await send('PUT', path, { display_name: 'AHMAD bin Ali', gelaran: 'ustaz' })).status,
+    ).toBe(400);
     expect(
       (await send('PUT', path, { display_name: 'Bakar bin Omar', gelaran: 'Ustaz' })).status,
     ).toBe(200);

@@ -4,7 +4,7 @@ import { isRecord } from '../../../common/records';
 import {
   ROSTER_COLUMNS,
   ROSTER_TEMPLATE_NAMES,
-  ROSTER_TEMPLATES,
+  rosterTemplate,
   readRosterCsv,
   type RosterKind,
 } from '../../../common/roster_csv';
@@ -288,7 +288,9 @@ const IMPORT_OPTIONS: { value: RosterKind; label: string }[] = [
 
 function downloadTemplate(kind: RosterKind): void {
   // With a BOM, Excel opens the file as UTF-8.
-  const blob = new Blob(['\uFEFF' + ROSTER_TEMPLATES[kind]], { type: 'text/csv;charset=utf-8' });
+  const blob = new Blob(['\uFEFF' + rosterTemplate(kind, klToday().year)], {
+    type: 'text/csv;charset=utf-8',
+  });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
