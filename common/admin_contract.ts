@@ -426,6 +426,27 @@ export function checkDuty(body: unknown): Checked<DutyInput> {
   return done(errors, { date, prayer: prayer ?? 'SUBUH', lecturer_id });
 }
 
+/** One Friday of the roster: its khatib and bilal (0: nobody yet). */
+export interface FridayDuty {
+  date: string;
+  khatib_id: number;
+  bilal_id: number;
+  version?: string;
+}
+
+/** A Friday's khatib and bilal as saved; either may be 0, nobody. */
+export function checkFriday(body: unknown): Checked<{ khatib_id: number; bilal_id: number }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const id = (key: 'khatib_id' | 'bilal_id'): number => {
+    const value = body[key] ?? 0;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+    errors[key] = 'Pilihan tidak sah.';
+    return 0;
+  };
+  return done(errors, { khatib_id: id('khatib_id'), bilal_id: id('bilal_id') });
+}
+
 /** Another person for a duty or a tarawih night changed in place: only who it is changes. */
 export function checkDutyPerson(body: unknown): Checked<{ lecturer_id: number }> {
   if (!isRecord(body)) return notAnObject();

@@ -101,6 +101,11 @@ function lectureStart(prayerEpochSeconds: number, afterMinutes: number): number 
   return Math.ceil((prayerEpochSeconds + afterMinutes * 60) / fiveMinutes) * fiveMinutes;
 }
 
+/** Friday's roles kept as duties of its Zohor, as the board's cards head them. */
+export const FRIDAY_ROLES: Readonly<Record<string, string>> = { khatib: 'Khatib', bilal: 'Bilal' };
+/** The badge over Friday's khatib and bilal. */
+export const FRIDAY_BADGE = 'JUMAAT';
+
 /**
  * The reply of finaldutydailyorg for a day, in the order of the day: each prayer's duties and,
  * right after them, the lectures that follow that prayer. A duty nobody holds yet is an entry
@@ -121,6 +126,24 @@ export function dailyDutiesReply(
       const time = duty.startTime ?? klClockText(prayerAt);
       if (duty.person === undefined) {
         entries.push({ id, prayer, empty: true, time });
+        continue;
+      }
+      const friday = FRIDAY_ROLES[duty.dutyType];
+      if (friday !== undefined) {
+        // The board draws a person card with a heading only for an imam's entry (headed
+        // "Imam") and a lecture's (headed by its "gelaran"): Friday's khatib and bilal come as
+        // cards of the second kind, headed by their role, under the Friday prayer's badge.
+        entries.push({
+          id,
+          prayer: FRIDAY_BADGE,
+          empty: false,
+          time,
+          duty_type: 'kuliah',
+          ...picture(duty.person),
+          display_name: [duty.person.honorific, duty.person.name].filter(Boolean).join(' '),
+          gelaran: friday,
+          status: 'active',
+        });
         continue;
       }
       entries.push({

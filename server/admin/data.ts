@@ -1,5 +1,6 @@
 import type {
   FieldErrors,
+  FridayDuty,
   DisplayReply,
   DisplaySettings,
   Duty,
@@ -86,6 +87,12 @@ export interface AdminData {
   /** Another imam for the duty; its date and prayer stay. */
   updateDuty(org: number, id: number, lecturerId: number): Promise<Change>;
   removeDuty(org: number, id: number): Promise<Change>;
+
+  /** The month's Fridays, each with its khatib and bilal. */
+  fridays(org: number, year: number, month: number): Promise<FridayDuty[]>;
+  friday(org: number, date: string): Promise<FridayDuty | undefined>;
+  /** A Friday's khatib and bilal; 0 leaves the role to nobody. */
+  saveFriday(org: number, date: string, khatibId: number, bilalId: number): Promise<Change>;
 
   tarawih(org: number, year: number): Promise<Tarawih[]>;
   tarawihNight(org: number, date: string): Promise<Tarawih | undefined>;

@@ -15,6 +15,7 @@ import { datedRoutes } from './dated_routes';
 import { displayListRoutes } from './display_list_routes';
 import { displayRoutes } from './display_routes';
 import { dutyRoutes } from './duty_routes';
+import { fridayRoutes } from './friday_routes';
 import {
   apiReplies,
   refuse,
@@ -87,6 +88,7 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.route('/', lectureRoutes(resource));
   api.route('/', dutyRoutes(resource));
   api.route('/', tarawihRoutes({ ...resource, now: options.now }));
+  api.route('/', fridayRoutes(resource));
   api.route('/', prayerMonthRoutes(resource));
   api.route('/', displayListRoutes(resource));
   if (options.prayerTimes) api.route('/', options.prayerTimes);

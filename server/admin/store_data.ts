@@ -9,6 +9,7 @@ import type {
   Duty,
   DutyInput,
   FieldErrors,
+  FridayDuty,
   Lecture,
   LectureInput,
   Lecturer,
@@ -24,7 +25,10 @@ import type { DatedItemsReply, DayRange } from '../../common/dated_items';
 
 /** The longest file of one month that is imported. */
 const MAX_MONTH_FILE_LENGTH = 64 * 1024;
-import { daysInMonth, isoDateText } from '../../common/malaysian_dates';
+import { daysInMonth, isoDateText, weekday } from '../../common/malaysian_dates';
+
+/** `weekday` of a Friday: Sunday is 0. */
+const FRIDAY = 5;
 import type { AdminData, Change, PictureUpload } from './data';
 import { messageChange, type MessageChange, type MessageEdits } from './messages';
 
@@ -378,6 +382,70 @@ export class StoreAdminData implements AdminData, MessageEdits {
 
   async removeDuty(org: number, id: number): Promise<Change> {
     return done(await this._store.removeDailyDuty(org, id));
+  }
+
+  // --- Friday: the khatib and bilal, kept as duties of its Zohor ---
+
+  async fridays(org: number, year: number, month: number): Promise<FridayDuty[]> {
+    const [from, to] = monthRange(year, month);
+    const stored = (
+      await Promise.all(
+        ['khatib', 'bilal'].map((role) => this._store.dailyDutiesBetween(org, from, to, role)),
+      )
+    )
+      .flat()
+      .filter((d) => d.prayer === 'ZOHOR');
+    const out: FridayDuty[] = [];
+    for (let day = 1; day <= daysInMonth(year, month); day++) {
+      const date = isoDateText({ year, month, day });
+      if (weekday({ year, month, day }) !== FRIDAY) continue;
+      const of = (role: string) =>
+        stored.find((d) => d.date === date && d.dutyType === role)?.personId ?? 0;
+      out.push({ date, khatib_id: of('khatib'), bilal_id: of('bilal') });
+    }
+    return out;
+  }
+
+  async friday(org: number, date: string): Promise<FridayDuty | undefined> {
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    if (weekday({ year, month, day }) !== FRIDAY) return undefined;
+    return (await this.fridays(org, year, month)).find((f) => f.date === date);
+  }
+
+  async saveFriday(org: number, date: string, khatibId: number, bilalId: number): Promise<Change> {
+    for (const [role, id] of [
+      ['khatib', khatibId],
+      ['bilal', bilalId],
+    ] as const) {
+      if (id === 0) continue;
+      const roles = await this._store.personRoles(org, id);
+      if (roles === undefined)
+        return { ok: false, fields: { [`${role}_id`]: PERSON_GONE.lecturer_id! } };
+      if (!roles.includes(role)) {
+        return { ok: false, fields: { [`${role}_id`]: `Orang ini bukan ${role}.` } };
+      }
+    }
+    const day = await this._store.dailyDuties(org, date);
+    for (const [role, id] of [
+      ['khatib', khatibId],
+      ['bilal', bilalId],
+    ] as const) {
+      const stored = day.find((d) => d.prayer === 'ZOHOR' && d.dutyType === role);
+      if (stored !== undefined && id === 0) await this._store.removeDailyDuty(org, stored.id);
+      else if (stored !== undefined && stored.personId !== id) {
+        await this._store.setDailyDutyPerson(org, stored.id, id);
+      } else if (stored === undefined && id !== 0) {
+        await this._store.addDailyDuty(org, {
+          date,
+          prayer: 'ZOHOR',
+          dutyType: role,
+          personId: id,
+          startTime: null,
+          status: 'active',
+        });
+      }
+    }
+    return DONE;
   }
 
   // --- tarawih ---

@@ -38,6 +38,9 @@ interface RosterPeople {
   readonly imams: ReadonlyMap<number, RosterPerson>;
   /** The people who may lead tarawih: the imams, and the huffaz invited for Ramadan alone. */
   readonly tarawihImams: ReadonlyMap<number, RosterPerson>;
+  /** Friday's khatibs and bilals. */
+  readonly khatibs: ReadonlyMap<number, RosterPerson>;
+  readonly bilals: ReadonlyMap<number, RosterPerson>;
   /** The sample's own people, the only ones its invented rosters draw on. */
   readonly sample: SamplePeople;
 }
@@ -66,6 +69,8 @@ async function rosterPeople(
   return {
     lecturers: withRole('lecturer'),
     imams: withRole('imam'),
+    khatibs: withRole('khatib'),
+    bilals: withRole('bilal'),
     tarawihImams: withRole('imam', 'tarawih'),
     sample: samplePeopleFrom(people, (p) => byId.get(p.id)!),
   };
@@ -158,7 +163,15 @@ export function rostersApi(board: BoardServices): Hono {
           : stored.map((d) => ({
               prayer: d.prayer,
               dutyType: d.dutyType,
-              person: d.personId === null ? undefined : people.imams.get(d.personId),
+              person:
+                d.personId === null
+                  ? undefined
+                  : (d.dutyType === 'khatib'
+                      ? people.khatibs
+                      : d.dutyType === 'bilal'
+                        ? people.bilals
+                        : people.imams
+                    ).get(d.personId),
               startTime: d.startTime,
               status: d.status,
             }));
