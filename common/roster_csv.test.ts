@@ -149,7 +149,12 @@ describe('duty and tarawih rows', () => {
 
   it('reads every template, dated in the year asked, once its example name is a person', () => {
     const people = [
-      { id: 9, display_name: TEMPLATE_NAME, gelaran: 'Ustaz', roles: ['lecturer', 'imam'] },
+      {
+        id: 9,
+        display_name: TEMPLATE_NAME,
+        gelaran: 'Ustaz',
+        roles: ['lecturer', 'imam', 'khatib'],
+      },
     ];
     for (const kind of ROSTER_KINDS) {
       const template = rosterTemplate(kind, 2031);
@@ -220,5 +225,32 @@ describe('names and prayers as committees write them', () => {
   it('keeps a title that is part of the name apart from the same name without it', () => {
     expect(bareNameKey('Tn. Hj. Ahmad b. Ali')).toBe('ahmad bin ali');
     expect(bareNameKey('Imam')).toBe('imam');
+  });
+});
+
+describe('a Friday roster of khatib and bilal', () => {
+  const people = [
+    { id: 1, display_name: 'Ahmad bin Ali', gelaran: 'Ustaz', roles: ['khatib', 'imam'] },
+    { id: 2, display_name: 'Yusof bin Omar', gelaran: '', roles: ['bilal'] },
+  ];
+  it('reads each Friday with its khatib and, when named, its bilal', () => {
+    const csv =
+      'tarikh,khatib,bilal\n05/03/2027,Ust. Ahmad b. Ali,Yusof bin Omar\n12/03/2027,Ahmad bin Ali,';
+    expect(readRosterCsv('fridays', csv, people)).toEqual({
+      ok: true,
+      rows: [
+        { date: '2027-03-05', khatib_id: 1, bilal_id: 2 },
+        { date: '2027-03-12', khatib_id: 1, bilal_id: 0 },
+      ],
+    });
+  });
+  it('refuses a day that is no Friday and a bilal who is not one', () => {
+    const csv =
+      'tarikh,khatib,bilal\n06/03/2027,Ahmad bin Ali,\n12/03/2027,Ahmad bin Ali,Ahmad bin Ali';
+    const read = readRosterCsv('fridays', csv, people);
+    expect(read.ok ? [] : read.problems).toEqual([
+      'Baris 2, lajur tarikh: tarikh ini bukan hari Jumaat',
+      'Baris 3, lajur bilal: Ahmad bin Ali bukan bilal',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import type { DutyInput, LectureInput, TarawihInput } from './admin_contract';
-import { daysInMonth } from './malaysian_dates';
+import { daysInMonth, weekday } from './malaysian_dates';
 import { DUTY_PRAYERS, PRAYER_SLOTS, type DutyPrayer } from './prayers';
 
 /**
@@ -10,7 +10,7 @@ import { DUTY_PRAYERS, PRAYER_SLOTS, type DutyPrayer } from './prayers';
  * every row. Rows are counted as the spreadsheet numbers them: the header is row 1.
  */
 
-export const ROSTER_KINDS = ['lectures', 'duties', 'tarawih'] as const;
+export const ROSTER_KINDS = ['lectures', 'duties', 'tarawih', 'fridays'] as const;
 export type RosterKind = (typeof ROSTER_KINDS)[number];
 
 interface Column {
@@ -37,23 +37,42 @@ export const ROSTER_COLUMNS: Record<RosterKind, readonly Column[]> = {
     { name: 'malam', required: true },
     { name: 'imam', required: true },
   ],
+  fridays: [
+    { name: 'tarikh', required: true },
+    { name: 'khatib', required: true },
+    { name: 'bilal', required: false },
+  ],
 };
 
-/** The role a person needs to be named in each roster. */
-export const ROSTER_ROLE: Record<RosterKind, 'lecturer' | 'imam'> = {
+/** The role a person needs to be named in each roster (a Friday's bilal: "bilal"). */
+export const ROSTER_ROLE: Record<RosterKind, 'lecturer' | 'imam' | 'khatib'> = {
   lectures: 'lecturer',
   duties: 'imam',
   tarawih: 'imam',
+  fridays: 'khatib',
 };
 
-const ROLE_TEXT = { lecturer: 'penceramah', imam: 'imam' } as const;
+const ROLE_TEXT = {
+  lecturer: 'penceramah',
+  imam: 'imam',
+  khatib: 'khatib',
+  bilal: 'bilal',
+} as const;
 
 /** The file names the page offers its templates under. */
 export const ROSTER_TEMPLATE_NAMES: Record<RosterKind, string> = {
   lectures: 'templat_kuliah.csv',
   duties: 'templat_tugas_harian.csv',
   tarawih: 'templat_tarawih.csv',
+  fridays: 'templat_khatib_jumaat.csv',
 };
+
+/** The first two Fridays of March of `year`, day first: "06/03/2026". */
+function fridaysOfMarch(year: number): string[] {
+  const first = weekday({ year, month: 3, day: 1 });
+  const day = 1 + ((5 - first + 7) % 7);
+  return [day, day + 7].map((d) => `${String(d).padStart(2, '0')}/03/${year}`);
+}
 
 /** The name the templates' rows carry, to be replaced by one of the mosque's people. */
 export const TEMPLATE_NAME = 'Nama Seperti Dalam Senarai';
@@ -71,6 +90,7 @@ export function rosterTemplate(kind: RosterKind, year: number): string {
     ],
     duties: [`${day(6)},Subuh,${TEMPLATE_NAME}`, `${day(6)},Zohor,${TEMPLATE_NAME}`],
     tarawih: [`${day(1)},1,${TEMPLATE_NAME}`, `${day(2)},2,${TEMPLATE_NAME}`],
+    fridays: fridaysOfMarch(year).map((d) => `${d},${TEMPLATE_NAME},`),
   };
   const header = ROSTER_COLUMNS[kind].map((c) => c.name).join(',');
   return [header, ...rows[kind]].join('\r\n') + '\r\n';
@@ -89,10 +109,18 @@ export interface RosterPerson {
   readonly roles?: readonly string[];
 }
 
+/** A Friday of the roster: its khatib and, when one is named, its bilal (else 0). */
+export interface FridayInput {
+  date: string;
+  khatib_id: number;
+  bilal_id: number;
+}
+
 export interface RosterRows {
   lectures: LectureInput[];
   duties: DutyInput[];
   tarawih: TarawihInput[];
+  fridays: FridayInput[];
 }
 
 export type RosterCsvRow<K extends RosterKind> = RosterRows[K][number];
@@ -315,22 +343,52 @@ export function readRosterCsv<K extends RosterKind>(
       );
     }
 
-    const nameColumn = kind === 'lectures' ? 'penceramah' : 'imam';
-    const name = cell(nameColumn);
-    let personId = 0;
-    if (name === '') problem(nameColumn, 'nama kosong');
-    else {
+    /** The one person of `wanted` named in `column`; 0 when it is empty and may be. */
+    const personIn = (
+      column: string,
+      wanted: keyof typeof ROLE_TEXT,
+      required: boolean,
+    ): number => {
+      const name = cell(column);
+      if (name === '') {
+        if (required) problem(column, 'nama kosong');
+        return 0;
+      }
       const matches = matching(name);
-      const withRole = matches.filter((p) => (p.roles ?? []).includes(role));
+      const withRole = matches.filter((p) => (p.roles ?? []).includes(wanted));
       if (matches.length === 0) {
-        problem(nameColumn, `nama tidak dikenali (${name})`);
+        problem(column, `nama tidak dikenali (${name})`);
         if (!unknownNames.includes(name)) unknownNames.push(name);
       } else if (withRole.length === 0) {
-        problem(nameColumn, `${name} bukan ${ROLE_TEXT[role]}`);
+        problem(column, `${name} bukan ${ROLE_TEXT[wanted]}`);
       } else if (withRole.length > 1) {
-        problem(nameColumn, `nama ini sepadan dengan lebih daripada seorang (${name})`);
-      } else personId = withRole[0]!.id;
+        problem(column, `nama ini sepadan dengan lebih daripada seorang (${name})`);
+      } else return withRole[0]!.id;
+      return 0;
+    };
+
+    if (kind === 'fridays') {
+      const khatib_id = personIn('khatib', 'khatib', true);
+      const bilal_id = personIn('bilal', 'bilal', false);
+      if (date !== undefined) {
+        const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+        if (weekday({ year: y, month: m, day: d }) !== 5) {
+          problem('tarikh', 'tarikh ini bukan hari Jumaat');
+        }
+      }
+      if (rowOk && date !== undefined) {
+        const earlier = seen.get(date);
+        if (earlier !== undefined) problem('tarikh', `sama dengan baris ${earlier}`);
+        else {
+          seen.set(date, rowNumber);
+          rows.push({ date, khatib_id, bilal_id });
+        }
+      }
+      continue;
     }
+
+    const nameColumn = kind === 'lectures' ? 'penceramah' : 'imam';
+    const personId = personIn(nameColumn, role === 'khatib' ? 'imam' : role, true);
 
     let key = '';
     if (kind === 'lectures' || kind === 'duties') {

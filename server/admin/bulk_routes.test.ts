@@ -237,6 +237,53 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
     expect((await backend.store.lectures(ORG, '2025-03-01', '2025-03-31')).length).toBe(2);
   });
 
+  it('imports Fridays’ khatib and bilal as duties of their Zohor, listed again as already there', async () => {
+    const khatib = await backend.store.addPersonLast(ORG, {
+      name: 'Khatib Satu',
+      honorific: 'Ustaz',
+      photoPictureId: null,
+      roles: ['khatib'],
+    });
+    const bilal = await backend.store.addPersonLast(ORG, {
+      name: 'Bilal Satu',
+      honorific: '',
+      photoPictureId: null,
+      roles: ['bilal'],
+    });
+    const csv =
+      'tarikh,khatib,bilal\r\n07/03/2025,Ust. Khatib Satu,Bilal Satu\r\n14/03/2025,Khatib Satu,';
+    const preview = (await (await send('/bulk/import', { kind: 'fridays', csv })).json()) as {
+      add: { slot: string }[];
+    };
+    expect(preview.add.map((e) => e.slot)).toEqual([
+      'Jumaat: bilal',
+      'Jumaat: khatib',
+      'Jumaat: khatib',
+    ]);
+    expect(
+      await (await send('/bulk/import', { kind: 'fridays', csv, conflicts: 'skip' })).json(),
+    ).toEqual({ added: 3 });
+    const stored = await backend.store.dailyDutiesBetween(
+      ORG,
+      '2025-03-01',
+      '2025-03-31',
+      'khatib',
+    );
+    expect(stored.map((d) => [d.date, d.prayer, d.personId])).toEqual([
+      ['2025-03-07', 'ZOHOR', khatib],
+      ['2025-03-14', 'ZOHOR', khatib],
+    ]);
+    expect(
+      (await backend.store.dailyDutiesBetween(ORG, '2025-03-01', '2025-03-31', 'bilal')).map(
+        (d) => d.personId,
+      ),
+    ).toEqual([bilal]);
+    expect(await (await send('/bulk/import', { kind: 'fridays', csv })).json()).toMatchObject({
+      add: [],
+      same: [{}, {}, {}],
+    });
+  });
+
   it('counts a re-import of stored rows as already there, and saves none of them', async () => {
     // Twelve evenings of March, each at 20:30, the sixth cancelled.
     const rows = Array.from({ length: 12 }, (_, i) => {

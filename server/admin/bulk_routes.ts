@@ -122,7 +122,9 @@ const DUTY_NAMES: Record<string, string> = {
   ISYAK: 'Isyak',
 };
 const sessionName = (session: number) => SESSION_NAMES.get(session) ?? String(session);
+const FRIDAY_DUTIES: Record<string, string> = { khatib: 'Jumaat: khatib', bilal: 'Jumaat: bilal' };
 const dutyName = (d: { prayer: string; dutyType: string }) =>
+  FRIDAY_DUTIES[d.dutyType] ??
   (DUTY_NAMES[d.prayer] ?? d.prayer) + (d.dutyType === 'imam' ? '' : ` (${d.dutyType})`);
 
 interface Plan {
@@ -385,6 +387,29 @@ async function planImport(
       startTime: null,
       status: 'active',
     }));
+    return planDuties(store, org, duties, none);
+  }
+  if (kind === 'fridays') {
+    const read = readRosterCsv('fridays', csv, people);
+    if (!read.ok) return read;
+    // Friday's khatib and bilal are duties of its Zohor, as the page's Friday roster keeps them.
+    const duties = read.rows.flatMap((r) =>
+      (
+        [
+          ['khatib', r.khatib_id],
+          ['bilal', r.bilal_id],
+        ] as const
+      )
+        .filter(([, id]) => id !== 0)
+        .map(([dutyType, id]) => ({
+          date: r.date,
+          prayer: 'ZOHOR' as const,
+          dutyType,
+          personId: id,
+          startTime: null,
+          status: 'active',
+        })),
+    );
     return planDuties(store, org, duties, none);
   }
   const read = readRosterCsv('tarawih', csv, people);

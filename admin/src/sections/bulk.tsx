@@ -284,6 +284,7 @@ const IMPORT_OPTIONS: { value: RosterKind; label: string }[] = [
   { value: 'lectures', label: 'Jadual kuliah' },
   { value: 'duties', label: 'Tugasan harian (imam)' },
   { value: 'tarawih', label: 'Imam tarawih' },
+  { value: 'fridays', label: 'Khatib dan bilal Jumaat' },
 ];
 
 function downloadTemplate(kind: RosterKind): void {
