@@ -51,8 +51,27 @@ export function lecturerLabel(l: Lecturer): string {
   return l.gelaran ? `${l.gelaran} ${l.display_name}` : l.display_name;
 }
 
-function lecturerOptions(lecturers: readonly Lecturer[]): { value: number; label: string }[] {
-  return lecturers.map((l) => ({ value: l.id, label: lecturerLabel(l) }));
+/**
+ * The people as a picker offers them. Two of one title and name (kept from before such a pair
+ * was refused) are told apart by their place in the list: "Ahmad (2)".
+ */
+export function lecturerOptions(
+  lecturers: readonly Lecturer[],
+): { value: number; label: string }[] {
+  const counts = new Map<string, number>();
+  for (const l of lecturers) {
+    const key = lecturerLabel(l).toLowerCase();
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const seen = new Map<string, number>();
+  return lecturers.map((l) => {
+    const label = lecturerLabel(l);
+    const key = label.toLowerCase();
+    if ((counts.get(key) ?? 0) < 2) return { value: l.id, label };
+    const n = (seen.get(key) ?? 0) + 1;
+    seen.set(key, n);
+    return { value: l.id, label: `${label} (${n})` };
+  });
 }
 
 /**
