@@ -80,6 +80,13 @@ export interface Picture {
   url: string;
 }
 
+/** A poster: its picture, the days it shows on (null: open on that side) and its version. */
+export interface Poster extends Picture {
+  first_day: string | null;
+  last_day: string | null;
+  version?: string;
+}
+
 /** A ticker message; its id stays with it whatever is added, removed or moved around it. */
 export interface Message {
   id: number;
@@ -106,6 +113,10 @@ export interface DisplaySettings {
 
 export interface DisplayReply {
   settings: DisplaySettings;
+  /** Days the Hijri date is moved by, saved with the settings. */
+  hijri_adjust: number;
+  /** The version of the settings and the adjustment together. */
+  version?: string;
   icon: Picture | null;
   background: Picture | null;
 }
@@ -123,6 +134,7 @@ export interface Lecturer {
   photo: Picture | null;
   /** What the person does: the rosters offer only those with their role. */
   roles?: PersonRole[];
+  version?: string;
 }
 
 export interface LectureInput {
@@ -135,6 +147,7 @@ export interface LectureInput {
 }
 export interface Lecture extends LectureInput {
   id: number;
+  version?: string;
 }
 
 export interface DutyInput {
@@ -144,6 +157,7 @@ export interface DutyInput {
 }
 export interface Duty extends DutyInput {
   id: number;
+  version?: string;
 }
 
 export interface TarawihInput {
@@ -152,7 +166,9 @@ export interface TarawihInput {
   lecturer_id: number;
 }
 /** A night of the roster; the date is its key. */
-export type Tarawih = TarawihInput;
+export interface Tarawih extends TarawihInput {
+  version?: string;
+}
 
 export interface PrayerMonthStatus {
   year: number;
@@ -448,6 +464,35 @@ export function checkDuty(body: unknown): Checked<DutyInput> {
   const prayer = DUTY_PRAYERS.find((p) => p === body.prayer);
   if (prayer === undefined) errors.prayer = 'Sila pilih waktu solat.';
   return done(errors, { date, prayer: prayer ?? 'SUBUH', lecturer_id });
+}
+
+/** One Friday of the roster: its khatib and bilal (0: nobody yet). */
+export interface FridayDuty {
+  date: string;
+  khatib_id: number;
+  bilal_id: number;
+  version?: string;
+}
+
+/** A Friday's khatib and bilal as saved; either may be 0, nobody. */
+export function checkFriday(body: unknown): Checked<{ khatib_id: number; bilal_id: number }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const id = (key: 'khatib_id' | 'bilal_id'): number => {
+    const value = body[key] ?? 0;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+    errors[key] = 'Pilihan tidak sah.';
+    return 0;
+  };
+  return done(errors, { khatib_id: id('khatib_id'), bilal_id: id('bilal_id') });
+}
+
+/** Another person for a duty or a tarawih night changed in place: only who it is changes. */
+export function checkDutyPerson(body: unknown): Checked<{ lecturer_id: number }> {
+  if (!isRecord(body)) return notAnObject();
+  const errors: FieldErrors = {};
+  const lecturer_id = checkId(body.lecturer_id, 'lecturer_id', errors, 'imam');
+  return done(errors, { lecturer_id });
 }
 
 export function checkTarawih(body: unknown): Checked<TarawihInput> {

@@ -82,6 +82,27 @@ export function dayFirstDateText(date: CivilDate): string {
 }
 
 /** Sabtu, 8 Mac 2025 */
+/** The months as a date is written short: "8 Feb 2027". */
+export const MALAY_SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mac',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Ogo',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Dis',
+] as const;
+
+/** "8 Feb 2027", as a Malaysian reads a date in a list. */
+export function malayShortDate(date: CivilDate): string {
+  return `${date.day} ${MALAY_SHORT_MONTHS[date.month - 1]} ${date.year}`;
+}
+
 export function malayLongDate(date: CivilDate): string {
   return `${MALAY_WEEKDAYS[weekday(date)]}, ${date.day} ${MALAY_MONTHS[date.month - 1]} ${date.year}`;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ROSTER_KINDS, ROSTER_TEMPLATES, readRosterCsv, readCsvDate } from './roster_csv';
+import {
+  ROSTER_KINDS,
+  TEMPLATE_NAME,
+  bareNameKey,
+  readCsvDate,
+  readRosterCsv,
+  rosterTemplate,
+} from './roster_csv';
 
 const PEOPLE = [
   { id: 1, display_name: 'Ahmad Fauzi', gelaran: 'Ustaz', roles: ['lecturer', 'imam'] },
@@ -38,7 +45,7 @@ describe('a lecture roster saved from a spreadsheet', () => {
     expect(readRosterCsv('lectures', csv, PEOPLE)).toEqual({
       ok: false,
       problems: [
-        'Baris 2, lajur tarikh: tarikh tidak sah',
+        'Baris 2, lajur tarikh: tarikh tidak sah (31/02/2025); tulis hh/bb/tttt, contoh 07/03/2027',
         'Baris 3, lajur waktu: waktu solat tidak sah (Subuh, Zohor, Asar, Maghrib atau Isyak)',
         'Baris 4, lajur penceramah: nama tidak dikenali (Siti Aminah)',
         'Baris 5, lajur penceramah: nama tidak dikenali (Siti Aminah)',
@@ -140,9 +147,22 @@ describe('duty and tarawih rows', () => {
     if (!read.ok) expect(read.problems).toEqual([problem]);
   });
 
-  it('reads every template once its example names are people of the page', () => {
+  it('reads every template, dated in the year asked, once its example name is a person', () => {
+    const people = [
+      {
+        id: 9,
+        display_name: TEMPLATE_NAME,
+        gelaran: 'Ustaz',
+        roles: ['lecturer', 'imam', 'khatib'],
+      },
+    ];
     for (const kind of ROSTER_KINDS) {
-      expect(readRosterCsv(kind, ROSTER_TEMPLATES[kind], PEOPLE).ok).toBe(true);
+      const template = rosterTemplate(kind, 2031);
+      const read = readRosterCsv(kind, template, people);
+      expect(read.ok).toBe(true);
+      if (read.ok) expect(read.rows.every((r) => r.date.startsWith('2031-'))).toBe(true);
+      // No one's real name: the sample's people are gone from the templates.
+      expect(template).not.toMatch(/Ahmad|Fauzi/);
     }
   });
 });
@@ -158,5 +178,79 @@ describe('dates as spreadsheets write them', () => {
     ['2025-03-07T00:00', undefined],
   ])('%s', (text, iso) => {
     expect(readCsvDate(text)).toBe(iso);
+  });
+});
+
+describe('names and prayers as committees write them', () => {
+  const people = [
+    { id: 1, display_name: 'Ahmad bin Ali', gelaran: 'Ustaz', roles: ['lecturer', 'imam'] },
+    { id: 2, display_name: 'Siti Aminah binti Yusof', gelaran: 'Ustazah', roles: ['lecturer'] },
+    { id: 3, display_name: 'Hasan Basri', gelaran: 'Dr.', roles: ['lecturer', 'imam'] },
+    { id: 4, display_name: 'Kamal bin Omar', gelaran: 'Tuan Haji', roles: ['imam'] },
+  ];
+  it.each([
+    ['Ust. Ahmad bin Ali', 1],
+    ['Ahmad b. Ali', 1],
+    ['Hj. Ahmad b Ali', 1],
+    ['Ustazah Siti Aminah bt. Yusof', 2],
+    ['Siti Aminah bte Yusof', 2],
+    ['Dr Hasan Basri', 3],
+    ['Tn. Hj. Kamal b. Omar', 4],
+    ['kamal  BIN omar', 4],
+  ])('%s is person %i', (name, id) => {
+    const kind = id === 4 ? 'duties' : 'lectures';
+    const csv =
+      kind === 'duties'
+        ? `tarikh,waktu,imam\n07/03/2027,Subuh,${name}`
+        : `tarikh,waktu,penceramah\n07/03/2027,Maghrib,${name}`;
+    const read = readRosterCsv(kind, csv, people);
+    expect(read.ok && read.rows[0]!.lecturer_id).toBe(id);
+  });
+
+  it.each([
+    ['Magrib', 4],
+    ['MAGHRIB', 4],
+    ["Isya'", 5],
+    ['Isya’', 5],
+    ['Isyak', 5],
+    ['Zuhur', 2],
+    ['Asr', 3],
+    ['Subh', 1],
+  ])('%s is session %i', (prayer, session) => {
+    const csv = `tarikh,waktu,penceramah\n07/03/2027,${prayer},Ahmad bin Ali`;
+    const read = readRosterCsv('lectures', csv, people);
+    expect(read.ok && read.rows[0]!.prayer_time).toBe(session);
+  });
+
+  it('keeps a title that is part of the name apart from the same name without it', () => {
+    expect(bareNameKey('Tn. Hj. Ahmad b. Ali')).toBe('ahmad bin ali');
+    expect(bareNameKey('Imam')).toBe('imam');
+  });
+});
+
+describe('a Friday roster of khatib and bilal', () => {
+  const people = [
+    { id: 1, display_name: 'Ahmad bin Ali', gelaran: 'Ustaz', roles: ['khatib', 'imam'] },
+    { id: 2, display_name: 'Yusof bin Omar', gelaran: '', roles: ['bilal'] },
+  ];
+  it('reads each Friday with its khatib and, when named, its bilal', () => {
+    const csv =
+      'tarikh,khatib,bilal\n05/03/2027,Ust. Ahmad b. Ali,Yusof bin Omar\n12/03/2027,Ahmad bin Ali,';
+    expect(readRosterCsv('fridays', csv, people)).toEqual({
+      ok: true,
+      rows: [
+        { date: '2027-03-05', khatib_id: 1, bilal_id: 2 },
+        { date: '2027-03-12', khatib_id: 1, bilal_id: 0 },
+      ],
+    });
+  });
+  it('refuses a day that is no Friday and a bilal who is not one', () => {
+    const csv =
+      'tarikh,khatib,bilal\n06/03/2027,Ahmad bin Ali,\n12/03/2027,Ahmad bin Ali,Ahmad bin Ali';
+    const read = readRosterCsv('fridays', csv, people);
+    expect(read.ok ? [] : read.problems).toEqual([
+      'Baris 2, lajur tarikh: tarikh ini bukan hari Jumaat',
+      'Baris 3, lajur bilal: Ahmad bin Ali bukan bilal',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import type { DutyInput, LectureInput, TarawihInput } from './admin_contract';
-import { daysInMonth } from './malaysian_dates';
+import { daysInMonth, weekday } from './malaysian_dates';
 import { DUTY_PRAYERS, PRAYER_SLOTS, type DutyPrayer } from './prayers';
 
 /**
@@ -10,7 +10,7 @@ import { DUTY_PRAYERS, PRAYER_SLOTS, type DutyPrayer } from './prayers';
  * every row. Rows are counted as the spreadsheet numbers them: the header is row 1.
  */
 
-export const ROSTER_KINDS = ['lectures', 'duties', 'tarawih'] as const;
+export const ROSTER_KINDS = ['lectures', 'duties', 'tarawih', 'fridays'] as const;
 export type RosterKind = (typeof ROSTER_KINDS)[number];
 
 interface Column {
@@ -37,37 +37,64 @@ export const ROSTER_COLUMNS: Record<RosterKind, readonly Column[]> = {
     { name: 'malam', required: true },
     { name: 'imam', required: true },
   ],
+  fridays: [
+    { name: 'tarikh', required: true },
+    { name: 'khatib', required: true },
+    { name: 'bilal', required: false },
+  ],
 };
 
-/** The role a person needs to be named in each roster. */
-export const ROSTER_ROLE: Record<RosterKind, 'lecturer' | 'imam'> = {
+/** The role a person needs to be named in each roster (a Friday's bilal: "bilal"). */
+export const ROSTER_ROLE: Record<RosterKind, 'lecturer' | 'imam' | 'khatib'> = {
   lectures: 'lecturer',
   duties: 'imam',
   tarawih: 'imam',
+  fridays: 'khatib',
 };
 
-const ROLE_TEXT = { lecturer: 'penceramah', imam: 'imam' } as const;
+const ROLE_TEXT = {
+  lecturer: 'penceramah',
+  imam: 'imam',
+  khatib: 'khatib',
+  bilal: 'bilal',
+} as const;
 
 /** The file names the page offers its templates under. */
 export const ROSTER_TEMPLATE_NAMES: Record<RosterKind, string> = {
   lectures: 'templat_kuliah.csv',
   duties: 'templat_tugas_harian.csv',
   tarawih: 'templat_tarawih.csv',
+  fridays: 'templat_khatib_jumaat.csv',
 };
 
-/** Templates with two example rows each, CRLF as a spreadsheet writes them. */
-export const ROSTER_TEMPLATES: Record<RosterKind, string> = {
-  lectures:
-    'tarikh,waktu,penceramah,masa_mula,batal\r\n' +
-    '07/03/2025,Maghrib,Ustaz Ahmad Fauzi,20:00,\r\n' +
-    '08/03/2025,Subuh,Ahmad Fauzi,,ya\r\n',
-  duties:
-    'tarikh,waktu,imam\r\n' +
-    '07/03/2025,Subuh,Ustaz Ahmad Fauzi\r\n' +
-    '07/03/2025,Zohor,Ahmad Fauzi\r\n',
-  tarawih:
-    'tarikh,malam,imam\r\n' + '01/03/2025,1,Ustaz Ahmad Fauzi\r\n' + '02/03/2025,2,Ahmad Fauzi\r\n',
-};
+/** The first two Fridays of March of `year`, day first: "06/03/2026". */
+function fridaysOfMarch(year: number): string[] {
+  const first = weekday({ year, month: 3, day: 1 });
+  const day = 1 + ((5 - first + 7) % 7);
+  return [day, day + 7].map((d) => `${String(d).padStart(2, '0')}/03/${year}`);
+}
+
+/** The name the templates' rows carry, to be replaced by one of the mosque's people. */
+export const TEMPLATE_NAME = 'Nama Seperti Dalam Senarai';
+
+/**
+ * A roster's template for `year`: its header and two example rows in that year (the first days
+ * of March), CRLF as a spreadsheet writes them.
+ */
+export function rosterTemplate(kind: RosterKind, year: number): string {
+  const day = (d: number) => `0${d}/03/${year}`;
+  const rows: Record<RosterKind, string[]> = {
+    lectures: [
+      `${day(6)},Maghrib,Ustaz ${TEMPLATE_NAME},20:30,`,
+      `${day(7)},Subuh,${TEMPLATE_NAME},,ya`,
+    ],
+    duties: [`${day(6)},Subuh,${TEMPLATE_NAME}`, `${day(6)},Zohor,${TEMPLATE_NAME}`],
+    tarawih: [`${day(1)},1,${TEMPLATE_NAME}`, `${day(2)},2,${TEMPLATE_NAME}`],
+    fridays: fridaysOfMarch(year).map((d) => `${d},${TEMPLATE_NAME},`),
+  };
+  const header = ROSTER_COLUMNS[kind].map((c) => c.name).join(',');
+  return [header, ...rows[kind]].join('\r\n') + '\r\n';
+}
 
 /** A file larger than this is not a roster: a year of daily duties is about 40 KB. */
 export const ROSTER_CSV_MAX_CHARS = 48 * 1024;
@@ -82,10 +109,18 @@ export interface RosterPerson {
   readonly roles?: readonly string[];
 }
 
+/** A Friday of the roster: its khatib and, when one is named, its bilal (else 0). */
+export interface FridayInput {
+  date: string;
+  khatib_id: number;
+  bilal_id: number;
+}
+
 export interface RosterRows {
   lectures: LectureInput[];
   duties: DutyInput[];
   tarawih: TarawihInput[];
+  fridays: FridayInput[];
 }
 
 export type RosterCsvRow<K extends RosterKind> = RosterRows[K][number];
@@ -103,6 +138,59 @@ export type RosterCsvResult<K extends RosterKind> =
 /** "Ustaz  Ahmad b. Ali" → "ustaz ahmad b ali": case, spaces and dots never tell people apart. */
 export function nameKey(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(/[.,]/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+/** Titles as committees write them before a name, short or whole: "Ust.", "Hj.", "Tn.", "Dr". */
+const TITLES = new Set([
+  'ustaz',
+  'ust',
+  'ustazah',
+  'ustzh',
+  'haji',
+  'hj',
+  'hajah',
+  'hjh',
+  'tuan',
+  'tn',
+  'puan',
+  'pn',
+  'encik',
+  'en',
+  'dr',
+  'doktor',
+  'prof',
+  'imam',
+  'sheikh',
+  'syeikh',
+  'shaykh',
+  'datuk',
+  'dato',
+  "dato'",
+  'datin',
+  'al-hafiz',
+  'hafiz',
+]);
+
+/** "b." and "bt." as committees shorten bin and binti. */
+const PATRONYMS: Record<string, string> = {
+  b: 'bin',
+  bn: 'bin',
+  bt: 'binti',
+  bte: 'binti',
+  bint: 'binti',
+};
+
+/**
+ * A name with its titles taken off the front and bin and binti written whole:
+ * "Tn. Hj. Ahmad b. Ali" and "Ahmad bin Ali" are one key, "ahmad bin ali".
+ */
+export function bareNameKey(text: string): string {
+  const words = nameKey(text)
+    .split(' ')
+    .map((w) => PATRONYMS[w] ?? w);
+  let start = 0;
+  while (start < words.length - 1 && TITLES.has(words[start]!)) start++;
+  return words.slice(start).join(' ');
 }
 
 /** 7/3/2025, 07-03-2025, 07.03.2025 (day first, as Malaysia writes it) or 2025-03-07. */
@@ -132,9 +220,31 @@ function readCsvTime(text: string): string | undefined {
 const YES = new Set(['ya', 'y', 'yes', '1', 'true', 'batal']);
 const NO = new Set(['', 'tidak', 't', 'no', '0', 'false']);
 
+/** How else committees write the prayers: "Magrib", "Isya'", "Zuhur". */
+const PRAYER_SPELLINGS: Record<string, string> = {
+  subh: 'subuh',
+  suboh: 'subuh',
+  zuhur: 'zohor',
+  zuhor: 'zohor',
+  zohur: 'zohor',
+  dzuhur: 'zohor',
+  asr: 'asar',
+  ashar: 'asar',
+  magrib: 'maghrib',
+  maghreb: 'maghrib',
+  magrhib: 'maghrib',
+  isya: 'isyak',
+  "isya'": 'isyak',
+  isyaa: 'isyak',
+  isha: 'isyak',
+  "isha'": 'isyak',
+  isyak: 'isyak',
+};
+
 /** The prayer's Malay name as the board writes it, or its roster tag: Subuh, ZOHOR, isyak. */
 function prayerSlotOf(text: string) {
-  const key = nameKey(text);
+  const typed = nameKey(text).replace(/[’`]/g, "'");
+  const key = PRAYER_SPELLINGS[typed] ?? typed;
   return PRAYER_SLOTS.find(
     (s) => s.name.toLowerCase() === key || s.rosterTag?.toLowerCase() === key,
   );
@@ -191,15 +301,21 @@ export function readRosterCsv<K extends RosterKind>(
   }
 
   const role = ROSTER_ROLE[kind];
-  // Each person under their name alone and with their honorific.
+  // Each person under their name alone and with their honorific; and, for names written with
+  // other titles or with "b."/"bt.", under the name without titles.
   const byKey = new Map<string, RosterPerson[]>();
+  const byBareKey = new Map<string, RosterPerson[]>();
   for (const person of people) {
     const keys = new Set([
       nameKey(person.display_name),
       nameKey(`${person.gelaran} ${person.display_name}`),
     ]);
     for (const key of keys) byKey.set(key, [...(byKey.get(key) ?? []), person]);
+    const bare = bareNameKey(person.display_name);
+    byBareKey.set(bare, [...(byBareKey.get(bare) ?? []), person]);
   }
+  const matching = (name: string): RosterPerson[] =>
+    byKey.get(nameKey(name)) ?? byBareKey.get(bareNameKey(name)) ?? [];
 
   const rows: RosterCsvRow<RosterKind>[] = [];
   const seen = new Map<string, number>();
@@ -219,25 +335,60 @@ export function readRosterCsv<K extends RosterKind>(
 
     const date = readCsvDate(cell('tarikh'));
     if (date === undefined) {
-      problem('tarikh', cell('tarikh') === '' ? 'tarikh kosong' : 'tarikh tidak sah');
+      problem(
+        'tarikh',
+        cell('tarikh') === ''
+          ? 'tarikh kosong'
+          : `tarikh tidak sah (${cell('tarikh')}); tulis hh/bb/tttt, contoh 07/03/2027`,
+      );
+    }
+
+    /** The one person of `wanted` named in `column`; 0 when it is empty and may be. */
+    const personIn = (
+      column: string,
+      wanted: keyof typeof ROLE_TEXT,
+      required: boolean,
+    ): number => {
+      const name = cell(column);
+      if (name === '') {
+        if (required) problem(column, 'nama kosong');
+        return 0;
+      }
+      const matches = matching(name);
+      const withRole = matches.filter((p) => (p.roles ?? []).includes(wanted));
+      if (matches.length === 0) {
+        problem(column, `nama tidak dikenali (${name})`);
+        if (!unknownNames.includes(name)) unknownNames.push(name);
+      } else if (withRole.length === 0) {
+        problem(column, `${name} bukan ${ROLE_TEXT[wanted]}`);
+      } else if (withRole.length > 1) {
+        problem(column, `nama ini sepadan dengan lebih daripada seorang (${name})`);
+      } else return withRole[0]!.id;
+      return 0;
+    };
+
+    if (kind === 'fridays') {
+      const khatib_id = personIn('khatib', 'khatib', true);
+      const bilal_id = personIn('bilal', 'bilal', false);
+      if (date !== undefined) {
+        const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+        if (weekday({ year: y, month: m, day: d }) !== 5) {
+          problem('tarikh', 'tarikh ini bukan hari Jumaat');
+        }
+      }
+      if (rowOk && date !== undefined) {
+        const earlier = seen.get(date);
+        if (earlier !== undefined) problem('tarikh', `sama dengan baris ${earlier}`);
+        else {
+          seen.set(date, rowNumber);
+          rows.push({ date, khatib_id, bilal_id });
+        }
+      }
+      continue;
     }
 
     const nameColumn = kind === 'lectures' ? 'penceramah' : 'imam';
-    const name = cell(nameColumn);
-    let personId = 0;
-    if (name === '') problem(nameColumn, 'nama kosong');
-    else {
-      const matches = byKey.get(nameKey(name)) ?? [];
-      const withRole = matches.filter((p) => (p.roles ?? []).includes(role));
-      if (matches.length === 0) {
-        problem(nameColumn, `nama tidak dikenali (${name})`);
-        if (!unknownNames.includes(name)) unknownNames.push(name);
-      } else if (withRole.length === 0) {
-        problem(nameColumn, `${name} bukan ${ROLE_TEXT[role]}`);
-      } else if (withRole.length > 1) {
-        problem(nameColumn, `nama ini sepadan dengan lebih daripada seorang (${name})`);
-      } else personId = withRole[0]!.id;
-    }
+    const personId = personIn(nameColumn, role === 'khatib' ? 'imam' : role, true);
 
     let key = '';
     if (kind === 'lectures' || kind === 'duties') {

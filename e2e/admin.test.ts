@@ -309,9 +309,9 @@ test.describe('changes reach the board', () => {
     await page.getByLabel('Waktu').selectOption({ label: 'Zohor' });
     await page.getByLabel('Imam').selectOption({ label: 'Imam Zakaria bin Daud' });
     await page.getByRole('button', { name: 'Tambah tugasan' }).click();
-    await expect(page.getByText('Tugasan ditambah. Paparan dimuat semula.')).toBeVisible();
+    await expect(page.getByText('Tugasan Zohor ditambah. Paparan dimuat semula.')).toBeVisible();
     await expect(page.locator('.day-detail .item-text')).toHaveText(
-      'ZOHOR · Imam Zakaria bin Daud',
+      'Zohor · Imam Zakaria bin Daud',
     );
 
     const board = await page.context().newPage();

@@ -156,7 +156,7 @@ test.describe('each board’s health on the page', () => {
     // Five seconds more than ten minutes: a report already on its way when the network went
     // may still have been heard after it.
     clock.shiftMs = heard + 10 * 60_000 + 5_000 - Date.now();
-    await expectRow(page, /Luar talian sejak/);
+    await expectRow(page, /Luar talian 10 minit/);
     const since = await page.evaluate(
       (iso) =>
         new Intl.DateTimeFormat('ms', {
@@ -167,8 +167,47 @@ test.describe('each board’s health on the page', () => {
       (await lastReport()).toISOString(),
     );
     await expect(page.locator('table tbody tr').first()).toContainText(
-      `Luar talian sejak ${since}`,
+      `Luar talian 10 minit (sejak ${since})`,
     );
+  });
+
+  test('the list fits a phone’s 390 px with no word broken inside', async ({
+    page,
+    context,
+    site,
+  }) => {
+    const mosque = await newMosque(site);
+    const board = await context.newPage();
+    await board.route('https://cdn.onesignal.com/**', (route) => route.abort());
+    await openMosqueBoard(board, mosque);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await logIn(page, mosque);
+    const menu = page.locator('nav.sections .menu-toggle');
+    await menu.waitFor({ state: 'attached' });
+    if (await menu.isVisible()) await menu.click();
+    await openBoardList(page);
+    await expectRow(page, /Dalam talian/);
+    // Measured: each word of each cell on one line (a broken one has two boxes), and nothing
+    // wider than the screen.
+    const measured = await page.evaluate(() => {
+      const broken: string[] = [];
+      for (const cell of document.querySelectorAll('table td, table th')) {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const match of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (lines.size > 1) broken.push(match[0]);
+          }
+        }
+      }
+      return { broken, width: document.documentElement.scrollWidth };
+    });
+    expect(measured.broken).toEqual([]);
+    expect(measured.width).toBeLessThanOrEqual(390);
   });
 
   test('a board on Chromium 67 reports its engine and screen', async ({ site }) => {

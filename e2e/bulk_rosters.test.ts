@@ -54,11 +54,13 @@ test('a week of duties copied to the next week is on the board’s weekly panel'
   await page.getByLabel('Hari pertama minggu').fill('2025-02-28');
   await page.getByRole('button', { name: 'Pratonton salinan' }).click();
   const preview = page.getByTestId('bulk-copy-preview');
-  await expect(preview.getByRole('heading', { name: 'Akan ditambah (7)' })).toBeVisible();
+  // Six days are free; 9 March has another imam stored, listed apart and not counted as added.
+  await expect(preview.getByRole('heading', { name: 'Akan ditambah (6)' })).toBeVisible();
+  await expect(preview.getByRole('heading', { name: 'Bertindih (1)' })).toBeVisible();
   await expect(preview.getByTestId('bulk-conflicts')).toHaveText(
-    '09/03/2025 · Subuh · Imam Harun bin Salleh',
+    '9 Mac 2025 · Subuh · Imam Harun bin Salleh',
   );
-  await preview.getByRole('button', { name: 'Simpan, langkau yang sudah ada' }).click();
+  await preview.getByRole('button', { name: 'Simpan 6, langkau yang bertindih' }).click();
   await expect(page.getByText('6 entri disimpan. Paparan dimuat semula.')).toBeVisible();
 
   const board = await page.context().newPage();
@@ -140,9 +142,74 @@ test('a month of lectures with an unknown name and a bad date is refused, then s
   await expect(problems).toHaveCount(0);
   const preview = page.getByTestId('bulk-import-preview');
   await expect(preview.getByRole('heading', { name: 'Akan ditambah (9)' })).toBeVisible();
-  await preview.getByRole('button', { name: 'Simpan', exact: true }).click();
+  // The time and the cancellation the import will store are in its preview.
+  await expect(
+    preview.getByText('3 Mac 2025 · Maghrib · 20:00 · Ustaz Hamzah bin Yusof'),
+  ).toBeVisible();
+  await expect(
+    preview.getByText('17 Mac 2025 · Maghrib · Ustaz Ismail bin Kassim · batal'),
+  ).toBeVisible();
+  await preview.getByRole('button', { name: 'Simpan 9', exact: true }).click();
   await expect(page.getByText('9 entri disimpan. Paparan dimuat semula.')).toBeVisible();
   const saved = await store.lectures(mosque.id, '2025-03-01', '2025-03-31');
   expect(saved.map((l) => l.date)).toEqual(rows.map((r) => r[0]!.split('/').reverse().join('-')));
   expect(saved.filter((l) => l.cancelled).map((l) => l.date)).toEqual(['2025-03-17']);
 });
+
+for (const { name, viewport } of [
+  { name: 'a laptop', viewport: { width: 1280, height: 800 } },
+  { name: 'a phone', viewport: { width: 390, height: 844 } },
+]) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport });
+
+    test('a re-import of twelve stored lectures is previewed as already there, none to add', async ({
+      page,
+      site,
+    }) => {
+      const mosque = await newMosque(site);
+      await site.backend.store.savePerson(mosque.id, {
+        name: 'Hamzah bin Yusof',
+        honorific: 'Ustaz',
+        photoPictureId: null,
+        roles: ['lecturer'],
+      });
+      const rows = Array.from({ length: 12 }, (_, i) => [
+        `${String(i + 1).padStart(2, '0')}/03/2025`,
+        'Maghrib',
+        'Hamzah bin Yusof',
+        '20:30',
+        i === 3 ? 'ya' : '',
+      ]);
+      await logIn(page, mosque);
+      const menu = page.locator('nav.sections .menu-toggle');
+      await menu.waitFor({ state: 'attached' });
+      if (await menu.isVisible()) await menu.click();
+      await page.getByRole('link', { name: 'Jadual pukal' }).click();
+      await page.getByLabel('Jadual', { exact: true }).selectOption('lectures');
+      const choose = () =>
+        page.getByLabel('Fail CSV').setInputFiles({
+          name: 'kuliah.csv',
+          mimeType: 'text/csv',
+          buffer: marchLectures(rows),
+        });
+      await choose();
+      const preview = page.getByTestId('bulk-import-preview');
+      await expect(preview.getByRole('heading', { name: 'Akan ditambah (12)' })).toBeVisible();
+      // The save button is on the first screen of the preview, however long its list.
+      await expect(
+        preview.getByRole('button', { name: 'Simpan 12', exact: true }),
+      ).toBeInViewport();
+      await preview.getByRole('button', { name: 'Simpan 12', exact: true }).click();
+      await expect(page.getByText('12 entri disimpan. Paparan dimuat semula.')).toBeVisible();
+
+      await choose();
+      await expect(preview.getByRole('heading', { name: 'Akan ditambah (0)' })).toBeVisible();
+      await expect(preview.getByText('Sudah ada (12)', { exact: true })).toBeVisible();
+      await expect(preview.getByRole('button', { name: /^Simpan/ })).toHaveCount(0);
+      expect(await site.backend.store.lectures(mosque.id, '2025-03-01', '2025-03-31')).toHaveLength(
+        12,
+      );
+    });
+  });
+}

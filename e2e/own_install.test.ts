@@ -133,7 +133,7 @@ test('an operator makes a second mosque whose account makes it its own, apart fr
   await page.getByLabel('Waktu').selectOption({ label: 'Zohor' });
   await page.getByLabel('Imam').selectOption({ label: 'Imam Yusuf bin Ali' });
   await page.getByRole('button', { name: 'Tambah tugasan' }).click();
-  await expect(page.getByText('Tugasan ditambah. Paparan dimuat semula.')).toBeVisible();
+  await expect(page.getByText('Tugasan Zohor ditambah. Paparan dimuat semula.')).toBeVisible();
 
   await page.getByRole('link', { name: 'Jadual kuliah' }).click();
   await page.getByRole('button', { name: todayLabel(), exact: true }).click();

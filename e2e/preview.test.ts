@@ -159,3 +159,39 @@ test.describe("the board's preview on the page", () => {
     expect(widths.scroll).toBeLessThanOrEqual(widths.client);
   });
 });
+
+for (const { name, viewport } of [
+  { name: 'a laptop', viewport: { width: 1280, height: 800 } },
+  { name: 'a phone', viewport: { width: 390, height: 844 } },
+]) {
+  test(`a preview frame reloaded on its home page is still a preview, on ${name}`, async ({
+    page,
+    site,
+  }) => {
+    const urls = recordRequests(page.context());
+    const mosque = await newMosque(site);
+    await page.setViewportSize(viewport);
+    await openPreview(page, mosque);
+    const frame = await previewFrame(page);
+    // The board moved on to its home page, and kept the address it was opened with.
+    await expect.poll(() => new URL(frame.url()).pathname).toBe('/homePage');
+    expect(new URL(frame.url()).searchParams.get('preview')).toBe('1');
+
+    await frame.evaluate(() => location.reload());
+    await expect(home(page).locator('.home-page')).toBeVisible({ timeout: 15_000 });
+    await expect(tickerTexts(page).first()).toHaveText('Selamat datang');
+    const reloaded = await previewFrame(page);
+    expect(new URL(reloaded.url()).searchParams.get('preview')).toBe('1');
+
+    // Neither registered, reported nor kept anything: a real board here starts as it would.
+    const posts = urls.filter((u) => /\/(manage_display|display_status)\b/.test(u));
+    expect(posts).toEqual([]);
+    expect(await site.backend.store.displays(mosque.id)).toEqual([]);
+    const kept = await reloaded.evaluate(async () => ({
+      local: Object.keys(localStorage),
+      session: Object.keys(sessionStorage),
+      databases: (await indexedDB.databases()).map((d) => d.name),
+    }));
+    expect(kept).toEqual({ local: [], session: [], databases: [] });
+  });
+}

@@ -11,6 +11,7 @@ import {
 } from '../common/malaysian_dates';
 import { DUTY_PRAYERS, PRAYER_SLOTS } from '../common/prayers';
 import { hijriParts } from './prayer_times';
+import { RAMADAN_NIGHTS, calendarRamadanStart } from '../common/ramadan';
 
 /**
  * The roster replies the board reads, built from roster entries, whether stored or drawn for
@@ -100,6 +101,11 @@ function lectureStart(prayerEpochSeconds: number, afterMinutes: number): number 
   return Math.ceil((prayerEpochSeconds + afterMinutes * 60) / fiveMinutes) * fiveMinutes;
 }
 
+/** Friday's roles kept as duties of its Zohor, as the board's cards head them. */
+export const FRIDAY_ROLES: Readonly<Record<string, string>> = { khatib: 'Khatib', bilal: 'Bilal' };
+/** The badge over Friday's khatib and bilal. */
+export const FRIDAY_BADGE = 'JUMAAT';
+
 /**
  * The reply of finaldutydailyorg for a day, in the order of the day: each prayer's duties and,
  * right after them, the lectures that follow that prayer. A duty nobody holds yet is an entry
@@ -120,6 +126,24 @@ export function dailyDutiesReply(
       const time = duty.startTime ?? klClockText(prayerAt);
       if (duty.person === undefined) {
         entries.push({ id, prayer, empty: true, time });
+        continue;
+      }
+      const friday = FRIDAY_ROLES[duty.dutyType];
+      if (friday !== undefined) {
+        // The board draws a person card with a heading only for an imam's entry (headed
+        // "Imam") and a lecture's (headed by its "gelaran"): Friday's khatib and bilal come as
+        // cards of the second kind, headed by their role, under the Friday prayer's badge.
+        entries.push({
+          id,
+          prayer: FRIDAY_BADGE,
+          empty: false,
+          time,
+          duty_type: 'kuliah',
+          ...picture(duty.person),
+          display_name: [duty.person.honorific, duty.person.name].filter(Boolean).join(' '),
+          gelaran: friday,
+          status: 'active',
+        });
         continue;
       }
       entries.push({
@@ -153,36 +177,15 @@ export function dailyDutiesReply(
   return entries;
 }
 
-const RAMADAN = 9;
-export const RAMADAN_NIGHTS = 30;
+export { RAMADAN_NIGHTS } from '../common/ramadan';
 
 /**
  * 1 Ramadan (as the Hijri dates of the computed months give it) of the Ramadan under way on this
- * day, or else of the next one. An organisation's Hijri adjustment of `hijriAdjustDays` (+1: its
- * Hijri dates one day later) moves it that many days earlier.
+ * day, or else of the next one, moved by the organisation's Hijri adjustment.
  */
 export function ramadanStart(today: CivilDate, hijriAdjustDays = 0): CivilDate {
-  if (hijriAdjustDays !== 0) {
-    return addDays(ramadanStart(addDays(today, hijriAdjustDays)), -hijriAdjustDays);
-  }
-  const key = isoDateText(today);
-  const known = ramadanStarts.get(key);
-  if (known !== undefined) return known;
-  // Starting 29 days back, the first 1 Ramadan found is either this Ramadan's or the next.
-  for (let offset = -(RAMADAN_NIGHTS - 1); offset <= 400; offset++) {
-    const date = addDays(today, offset);
-    const hijri = hijriParts(date);
-    if (hijri.month === RAMADAN && hijri.day === 1) {
-      // The search reads hundreds of calendar dates; every board asks the same each day.
-      if (ramadanStarts.size > 1000) ramadanStarts.clear();
-      ramadanStarts.set(key, date);
-      return date;
-    }
-  }
-  throw new Error(`no Ramadan within a year of ${key}`);
+  return calendarRamadanStart(today, hijriParts, hijriAdjustDays);
 }
-
-const ramadanStarts = new Map<string, CivilDate>();
 
 /**
  * The reply of get_ramadan_calendar: the 30 nights from `first` laid out on a Sunday-first

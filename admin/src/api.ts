@@ -4,7 +4,7 @@ import { isRecord } from '../../common/records';
 /** The outcome of a call to the management API; a refusal carries the server's messages. */
 export type ApiResult =
   | { ok: true; status: number; data: unknown }
-  | { ok: false; status: number; error: string; fields: FieldErrors };
+  | { ok: false; status: number; error: string; fields: FieldErrors; data?: unknown };
 
 const BASE = '/admin/api';
 
@@ -66,7 +66,7 @@ async function send(method: string, path: string, body?: unknown): Promise<ApiRe
   }
   if (response.ok) return { ok: true, status: response.status, data };
   if (response.status === 401 && path !== '/login') onSessionLost();
-  return { ok: false, status: response.status, ...readError(response.status, data) };
+  return { ok: false, status: response.status, data, ...readError(response.status, data) };
 }
 
 export const api = {

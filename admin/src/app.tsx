@@ -1,3 +1,4 @@
+import { FridaysSection } from './sections/fridays';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { checkLogin, refreshNoteText, type SessionReply } from '../../common/admin_contract';
@@ -24,6 +25,7 @@ const SECTIONS = [
   { key: 'penceramah', label: 'Penceramah', view: LecturersSection },
   { key: 'kuliah', label: 'Jadual kuliah', view: LecturesSection },
   { key: 'tugasan', label: 'Tugasan harian', view: DutiesSection },
+  { key: 'jumaat', label: 'Khatib Jumaat', view: FridaysSection },
   { key: 'tarawih', label: 'Imam tarawih', view: TarawihSection },
   { key: 'pukal', label: 'Jadual pukal', view: BulkSection },
   { key: 'waktu', label: 'Waktu solat', view: PrayerTimesSection },

@@ -5,6 +5,7 @@ import {
   isoDateText,
   klCivilDate,
   malayLongDate,
+  malayShortDate,
   sameDate,
   weekday,
   type CivilDate,
@@ -26,6 +27,13 @@ export function klToday(): CivilDate {
 /** "Mac 2025" */
 export function monthName(ym: YearMonth): string {
   return `${MALAY_MONTHS[ym.month - 1]} ${ym.year}`;
+}
+
+/** "2027-02-08" read as "8 Feb 2027"; a text that is no such date is shown as it is. */
+export function shortDate(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  if (match === null) return iso;
+  return malayShortDate({ year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) });
 }
 
 /** "2025-03-08" read as "Sabtu, 8 Mac 2025"; a text that is no such date is shown as it is. */
@@ -66,9 +74,15 @@ export function MonthSwitcher(props: { value: YearMonth; onChange: (ym: YearMont
  * A month as a grid of day buttons, Sunday first as on the board; each day shows what is set on it.
  * The buttons are ordinary buttons in reading order, so Tab and Enter work as anywhere else.
  */
+/** What a day's cell says of one entry: "Maghrib: Ust. Hamzah", and "batal" when it is off. */
+export interface DayMark {
+  text: string;
+  cancelled?: boolean;
+}
+
 export function MonthGrid(props: {
   value: YearMonth;
-  marks: ReadonlyMap<string, readonly string[]>;
+  marks: ReadonlyMap<string, readonly DayMark[]>;
   selected: string | undefined;
   onSelect: (date: string) => void;
   describe: (count: number) => string;
@@ -103,8 +117,10 @@ export function MonthGrid(props: {
           >
             <span class="day-number">{day}</span>
             {marks.slice(0, 3).map((m, j) => (
-              <span class="day-mark" key={j}>
-                {m}
+              <span class={`day-mark${m.cancelled ? ' cancelled' : ''}`} key={j}>
+                {/* First, so that a narrow cell never cuts it off. */}
+                {m.cancelled ? <span class="mark-off">batal</span> : null}
+                <span class="mark-text">{m.text}</span>
               </span>
             ))}
             {marks.length > 3 ? <span class="day-mark">+{marks.length - 3}</span> : null}

@@ -5,6 +5,7 @@ import {
   type Lecturer,
   type Message,
   type Picture,
+  type Poster,
   type PrayerMonthsReply,
   type RegisteredDisplay,
   type SessionReply,
@@ -12,6 +13,7 @@ import {
   type Zone,
 } from '../../common/admin_contract';
 import { DUTY_PRAYERS } from '../../common/prayers';
+import { readVersion } from '../../common/record_versions';
 import { isRecord } from '../../common/records';
 
 /**
@@ -42,6 +44,25 @@ export function readList<T>(value: unknown, reader: Reader<T>): T[] | undefined 
 function ints(value: unknown): number[] | undefined {
   return readList(value, int);
 }
+
+/** A record's version, when the reply gives one: sent back with a change of the record. */
+function versionOf(v: Record<string, unknown>): { version?: string } {
+  const version = readVersion(v.version);
+  return version === undefined ? {} : { version };
+}
+
+const day = (value: unknown): string | null | undefined =>
+  value === null || value === undefined ? null : text(value);
+
+/** A poster with its days (none given: every day) and its version. */
+export const readPoster: Reader<Poster> = (v) => {
+  const picture = readPicture(v);
+  if (picture === undefined || !isRecord(v)) return undefined;
+  const first_day = day(v.first_day);
+  const last_day = day(v.last_day);
+  if (first_day === undefined || last_day === undefined) return undefined;
+  return { ...picture, first_day, last_day, ...versionOf(v) };
+};
 
 export const readPicture: Reader<Picture> = (v) => {
   if (!isRecord(v)) return undefined;
@@ -98,6 +119,8 @@ export const readDisplay: Reader<DisplayReply> = (v) => {
   const mingguan = bool(s.mingguan);
   const tarawih = bool(s.tarawih);
   const zone = text(s.zone);
+  const hijri_adjust = int(v.hijri_adjust) ?? 0;
+  const version = readVersion(v.version);
   const icon = pictureOrNull(v.icon);
   const background = pictureOrNull(v.background);
   if (
@@ -116,6 +139,8 @@ export const readDisplay: Reader<DisplayReply> = (v) => {
   }
   return {
     settings: { displaytxt, ct_azan, ct_solat, durationSeconds, kuliah, mingguan, tarawih, zone },
+    hijri_adjust,
+    ...(version === undefined ? {} : { version }),
     icon,
     background,
   };
@@ -129,7 +154,7 @@ export const readLecturer: Reader<Lecturer> = (v) => {
   const photo = pictureOrNull(v.photo);
   if (id === undefined || display_name === undefined || gelaran === undefined) return undefined;
   if (photo === undefined) return undefined;
-  return { id, display_name, gelaran, photo };
+  return { id, display_name, gelaran, photo, ...versionOf(v) };
 };
 
 export const readLecture: Reader<Lecture> = (v) => {
@@ -150,7 +175,7 @@ export const readLecture: Reader<Lecture> = (v) => {
   ) {
     return undefined;
   }
-  return { id, date, lecturer_id, prayer_time, time, cancelled };
+  return { id, date, lecturer_id, prayer_time, time, cancelled, ...versionOf(v) };
 };
 
 export const readDuty: Reader<Duty> = (v) => {
@@ -162,7 +187,7 @@ export const readDuty: Reader<Duty> = (v) => {
   if (id === undefined || date === undefined || lecturer_id === undefined || prayer === undefined) {
     return undefined;
   }
-  return { id, date, prayer, lecturer_id };
+  return { id, date, prayer, lecturer_id, ...versionOf(v) };
 };
 
 export const readTarawih: Reader<Tarawih> = (v) => {
@@ -173,7 +198,7 @@ export const readTarawih: Reader<Tarawih> = (v) => {
   if (date === undefined || ramadan_day === undefined || lecturer_id === undefined) {
     return undefined;
   }
-  return { date, ramadan_day, lecturer_id };
+  return { date, ramadan_day, lecturer_id, ...versionOf(v) };
 };
 
 /** The coming Ramadan's first date ("2027-02-08") and its number of nights. */

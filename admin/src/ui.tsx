@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren, type JSX } from 'preact';
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import {
+  LIMITS,
   PICTURE_TYPE_PROBLEM,
   pictureSizeProblem,
   sniffPictureType,
@@ -171,10 +172,25 @@ export function CheckboxField(props: {
 }
 
 /** A form's overall outcome, read out by screen readers when it changes. */
-export function FormStatus(props: { error?: string | undefined; saved?: string | undefined }) {
+export function FormStatus(props: {
+  error?: string | undefined;
+  saved?: string | undefined;
+  /** The fields' own messages, repeated here for a form longer than a screen. */
+  fields?: FieldErrors;
+}) {
+  const fieldMessages = props.error ? [...new Set(Object.values(props.fields ?? {}))] : [];
   return (
     <div class="form-status" role="status" aria-live="polite">
       {props.error ? <p class="error">{props.error}</p> : null}
+      {fieldMessages.length > 0 ? (
+        <ul class="errors">
+          {fieldMessages.map((m) => (
+            <li class="error" key={m}>
+              {m}
+            </li>
+          ))}
+        </ul>
+      ) : null}
       {!props.error && props.saved ? <p class="saved">{props.saved}</p> : null}
     </div>
   );
@@ -397,7 +413,11 @@ export function PictureUpload(props: {
   };
   return (
     <form class="upload" onSubmit={upload}>
-      <Field label={props.label} error={error} hint="JPEG, PNG atau WebP, maksimum 5 MB.">
+      <Field
+        label={props.label}
+        error={error}
+        hint={`JPEG, PNG atau WebP, maksimum ${LIMITS.pictureBytes / 1024 / 1024} MB.`}
+      >
         {({ id, describedBy, invalid }) => (
           <input
             ref={input}

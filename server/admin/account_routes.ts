@@ -5,6 +5,7 @@ import { SAMPLE_MESSAGES } from '../demo/detail';
 import { offeredZoneCodes } from '../zones';
 import { SESSION_COOKIE, tokenDigest, type AdminAuth } from './auth';
 import { NOT_FOUND, invalid, readJson, refuse, type AdminEnv, type Refresh } from './http';
+import { versioned, versionedChange } from './versions';
 import { hashPassword, verifyPassword } from './passwords';
 
 /**
@@ -41,15 +42,33 @@ export function accountRoutes(options: AccountRoutesOptions): Hono<AdminEnv> {
     return c.json({ ok: true });
   });
 
+  /** The organisation as the page edits it: its name and zone. */
+  const organisation = async (id: number) => {
+    const stored = await store.organisation(id);
+    return stored === undefined ? undefined : { name: stored.name, zone: stored.zone };
+  };
+
+  api.get('/organisation', async (c) => {
+    const found = await organisation(c.get('session').organisationId);
+    return found === undefined ? refuse(c, 404, NOT_FOUND) : c.json(versioned(found));
+  });
   api.put('/organisation', async (c) => {
-    const checked = checkOrganisation(await readJson(c), offeredZoneCodes());
+    const body = await readJson(c);
+    const checked = checkOrganisation(body, offeredZoneCodes());
     if (!checked.ok) return invalid(c, checked.errors);
     const org = c.get('session').organisationId;
-    if (!(await store.renameOrganisation(org, checked.value.name, checked.value.zone))) {
-      return refuse(c, 404, NOT_FOUND);
-    }
-    await options.refresh(org);
-    return c.json({ ok: true });
+    return versionedChange(
+      c,
+      body,
+      () => organisation(org),
+      async () => {
+        if (!(await store.renameOrganisation(org, checked.value.name, checked.value.zone))) {
+          return refuse(c, 404, NOT_FOUND);
+        }
+        await options.refresh(org);
+        return c.json({ ok: true });
+      },
+    );
   });
 
   api.post('/sample/own', async (c) => {

@@ -524,7 +524,9 @@ describe.each(TEST_ENGINES)('the management API on $name', (engine) => {
       ).json()) as { id: number };
       const night = { date: '2026-02-18', ramadan_day: 1, lecturer_id: imam.id };
       expect((await annur.send('POST', '/api/tarawih', night)).status).toBe(201);
-      expect(await (await annur.send('GET', '/api/tarawih?year=2026')).json()).toEqual([night]);
+      expect(await (await annur.send('GET', '/api/tarawih?year=2026')).json()).toMatchObject([
+        night,
+      ]);
       const hidayah = await login('hidayah');
       expect((await hidayah.send('DELETE', '/api/tarawih/2026-02-18')).status).toBe(404);
       expect((await annur.send('DELETE', '/api/tarawih/2026-02-18')).status).toBe(200);

@@ -188,7 +188,7 @@ describe.each(TEST_ENGINES)('records edited from the management page on $name', 
       }
       const second = { date: '2027-02-09', ramadan_day: 2, lecturer_id: imam.id };
       expect((await send('POST', '/tarawih', second)).status).toBe(201);
-      expect(await (await send('GET', '/tarawih?year=2027')).json()).toEqual([first, second]);
+      expect(await (await send('GET', '/tarawih?year=2027')).json()).toMatchObject([first, second]);
     });
   });
 

@@ -115,12 +115,12 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
 
     const preview = await send('/bulk/copy', { kind: 'week', from: '2025-03-03' });
     expect(preview.status).toBe(200);
+    // What is added is only what has a free place: the clash is listed apart, with its replacement.
     expect(await preview.json()).toEqual({
-      add: [
-        { date: '2025-03-10', slot: 'Subuh', personId: imam, from: '2025-03-03' },
-        { date: '2025-03-11', slot: 'Zohor', personId: imam, from: '2025-03-04' },
-      ],
+      add: [{ date: '2025-03-11', slot: 'Zohor', personId: imam, from: '2025-03-04' }],
+      same: [],
       conflicts: [{ date: '2025-03-10', slot: 'Subuh', personId: other }],
+      replace: [{ date: '2025-03-10', slot: 'Subuh', personId: imam, from: '2025-03-03' }],
       notCopied: [],
     });
     // A preview saves nothing.
@@ -146,7 +146,8 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
       from: '2025-03-03',
       conflicts: 'replace',
     });
-    expect(await replaced.json()).toEqual({ added: 2 });
+    // The Zohor copied by the skip is there already as it is: only the clash is replaced.
+    expect(await replaced.json()).toEqual({ added: 1 });
     expect(await imamsOf('2025-03-10', '2025-03-16')).toEqual([
       '2025-03-10 SUBUH satu',
       '2025-03-11 SUBUH dua',
@@ -185,9 +186,20 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
       });
     }
     const preview = await send('/bulk/copy', { kind: 'next-month', from: '2025-03-01' });
+    // The copy shows the time it keeps; the cancellation was of that evening only.
     expect(await preview.json()).toEqual({
-      add: [{ date: '2025-04-07', slot: 'Maghrib', personId: lecturer, from: '2025-03-03' }],
+      add: [
+        {
+          date: '2025-04-07',
+          slot: 'Maghrib',
+          personId: lecturer,
+          from: '2025-03-03',
+          time: '20:00',
+        },
+      ],
+      same: [],
       conflicts: [],
+      replace: [],
       notCopied: ['2025-03-31'],
     });
     await send('/bulk/copy', { kind: 'next-month', from: '2025-03-01', conflicts: 'skip' });
@@ -210,7 +222,7 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
     expect(await refused.json()).toMatchObject({
       problems: [
         'Baris 2, lajur penceramah: nama tidak dikenali (Orang Lain)',
-        'Baris 3, lajur tarikh: tarikh tidak sah',
+        'Baris 3, lajur tarikh: tarikh tidak sah (32/03/2025); tulis hh/bb/tttt, contoh 07/03/2027',
       ],
       unknownNames: ['Orang Lain'],
     });
@@ -223,6 +235,85 @@ describe.each(TEST_ENGINES)('rosters in bulk on $name', (engine) => {
     const saved = await send('/bulk/import', { kind: 'lectures', csv: good, conflicts: 'skip' });
     expect(await saved.json()).toEqual({ added: 2 });
     expect((await backend.store.lectures(ORG, '2025-03-01', '2025-03-31')).length).toBe(2);
+  });
+
+  it('imports Fridays’ khatib and bilal as duties of their Zohor, listed again as already there', async () => {
+    const khatib = await backend.store.addPersonLast(ORG, {
+      name: 'Khatib Satu',
+      honorific: 'Ustaz',
+      photoPictureId: null,
+      roles: ['khatib'],
+    });
+    const bilal = await backend.store.addPersonLast(ORG, {
+      name: 'Bilal Satu',
+      honorific: '',
+      photoPictureId: null,
+      roles: ['bilal'],
+    });
+    const csv =
+      'tarikh,khatib,bilal\r\n07/03/2025,Ust. Khatib Satu,Bilal Satu\r\n14/03/2025,Khatib Satu,';
+    const preview = (await (await send('/bulk/import', { kind: 'fridays', csv })).json()) as {
+      add: { slot: string }[];
+    };
+    expect(preview.add.map((e) => e.slot)).toEqual([
+      'Jumaat: bilal',
+      'Jumaat: khatib',
+      'Jumaat: khatib',
+    ]);
+    expect(
+      await (await send('/bulk/import', { kind: 'fridays', csv, conflicts: 'skip' })).json(),
+    ).toEqual({ added: 3 });
+    const stored = await backend.store.dailyDutiesBetween(
+      ORG,
+      '2025-03-01',
+      '2025-03-31',
+      'khatib',
+    );
+    expect(stored.map((d) => [d.date, d.prayer, d.personId])).toEqual([
+      ['2025-03-07', 'ZOHOR', khatib],
+      ['2025-03-14', 'ZOHOR', khatib],
+    ]);
+    expect(
+      (await backend.store.dailyDutiesBetween(ORG, '2025-03-01', '2025-03-31', 'bilal')).map(
+        (d) => d.personId,
+      ),
+    ).toEqual([bilal]);
+    expect(await (await send('/bulk/import', { kind: 'fridays', csv })).json()).toMatchObject({
+      add: [],
+      same: [{}, {}, {}],
+    });
+  });
+
+  it('counts a re-import of stored rows as already there, and saves none of them', async () => {
+    // Twelve evenings of March, each at 20:30, the sixth cancelled.
+    const rows = Array.from({ length: 12 }, (_, i) => {
+      const day = String(i + 1).padStart(2, '0');
+      return `${day}/03/2025,Maghrib,Penceramah Satu,20:30,${i === 5 ? 'ya' : ''}`;
+    });
+    const csv = ['tarikh,waktu,penceramah,masa_mula,batal', ...rows].join('\r\n');
+    const first = await send('/bulk/import', { kind: 'lectures', csv });
+    const preview = (await first.json()) as { add: { time?: string; cancelled?: true }[] };
+    expect(preview.add).toHaveLength(12);
+    expect(preview.add[0]).toMatchObject({ time: '20:30' });
+    expect(preview.add[5]).toMatchObject({ cancelled: true });
+    expect(
+      await (await send('/bulk/import', { kind: 'lectures', csv, conflicts: 'skip' })).json(),
+    ).toEqual({ added: 12 });
+
+    const again = await send('/bulk/import', { kind: 'lectures', csv });
+    expect(await again.json()).toMatchObject({ add: [], conflicts: [], replace: [] });
+    expect(
+      (
+        (await (await send('/bulk/import', { kind: 'lectures', csv })).json()) as {
+          same: unknown[];
+        }
+      ).same,
+    ).toHaveLength(12);
+    for (const conflicts of ['skip', 'replace']) {
+      expect(
+        await (await send('/bulk/import', { kind: 'lectures', csv, conflicts })).json(),
+      ).toEqual({ added: 0 });
+    }
   });
 
   it.each([

@@ -41,12 +41,21 @@ export interface BulkEntry {
   readonly personId: number | null;
   /** For a copy: the date it is copied from. */
   readonly from?: string;
+  /** A lecture's own start ("20:30"), when it has one. */
+  readonly time?: string;
+  /** A lecture stored as cancelled. */
+  readonly cancelled?: true;
 }
 
 export interface BulkPreview {
+  /** What saving adds: the batch's entries whose place is free, by date. */
   readonly add: BulkEntry[];
-  /** Entries already stored where the batch would put one of its own. */
+  /** The batch's entries stored already just as they are: saving leaves them. */
+  readonly same: BulkEntry[];
+  /** Entries already stored where the batch would put a different one of its own. */
   readonly conflicts: BulkEntry[];
+  /** The batch's entries that would take those places when saved with "replace". */
+  readonly replace: BulkEntry[];
   /** A 5th weekday the next month lacks: "2025-03-31" (the 5th Monday of March). */
   readonly notCopied: string[];
 }
@@ -113,14 +122,54 @@ const DUTY_NAMES: Record<string, string> = {
   ISYAK: 'Isyak',
 };
 const sessionName = (session: number) => SESSION_NAMES.get(session) ?? String(session);
+const FRIDAY_DUTIES: Record<string, string> = { khatib: 'Jumaat: khatib', bilal: 'Jumaat: bilal' };
 const dutyName = (d: { prayer: string; dutyType: string }) =>
+  FRIDAY_DUTIES[d.dutyType] ??
   (DUTY_NAMES[d.prayer] ?? d.prayer) + (d.dutyType === 'imam' ? '' : ` (${d.dutyType})`);
 
 interface Plan {
   readonly preview: BulkPreview;
-  readonly lectures?: LectureInput[];
-  readonly duties?: DailyDutyInput[];
-  readonly tarawih?: TarawihNight[];
+  /** Each kind's entries: those to add, and those that would replace what is stored. */
+  readonly lectures?: Batch<LectureInput>;
+  readonly duties?: Batch<DailyDutyInput>;
+  readonly tarawih?: Batch<TarawihNight>;
+}
+
+interface Batch<T> {
+  readonly add: T[];
+  readonly replace: T[];
+}
+
+const NO_PREVIEW: BulkPreview = { add: [], same: [], conflicts: [], replace: [], notCopied: [] };
+
+/** "20:30:00" and "20:30" are the same start; none is none. */
+const clock = (time: string | null | undefined): string | null =>
+  time === null || time === undefined || time === '' ? null : time.slice(0, 5);
+
+const byDate = (a: BulkEntry, b: BulkEntry) =>
+  a.date < b.date ? -1 : a.date > b.date ? 1 : a.slot < b.slot ? -1 : a.slot > b.slot ? 1 : 0;
+
+/**
+ * The batch against what is stored: each entry is new (its place is free), the same as the one
+ * stored in its place, or different from it; and the stored entries it would replace.
+ */
+function split<T, S>(
+  entries: readonly T[],
+  stored: readonly S[],
+  clashes: (entry: T, stored: S) => boolean,
+  same: (entry: T, stored: S) => boolean,
+): { add: T[]; same: T[]; replace: T[]; conflicts: S[] } {
+  const out = { add: [] as T[], same: [] as T[], replace: [] as T[], conflicts: [] as S[] };
+  for (const entry of entries) {
+    const clashing = stored.filter((s) => clashes(entry, s));
+    if (clashing.length === 0) out.add.push(entry);
+    else if (clashing.every((s) => same(entry, s))) out.same.push(entry);
+    else {
+      out.replace.push(entry);
+      for (const s of clashing) if (!out.conflicts.includes(s)) out.conflicts.push(s);
+    }
+  }
+  return out;
 }
 
 function sortedTargets(targets: Iterable<string>): [string, string] {
@@ -135,24 +184,46 @@ async function planLectures(
   sources: Map<string, string>,
   notCopied: string[],
 ): Promise<Plan> {
-  if (lectures.length === 0) return { preview: { add: [], conflicts: [], notCopied }, lectures };
+  if (lectures.length === 0) {
+    return { preview: { ...NO_PREVIEW, notCopied }, lectures: { add: [], replace: [] } };
+  }
   const [from, to] = sortedTargets(lectures.map((l) => l.date));
   const stored = await store.lectures(org, from, to);
-  const taken = new Set(lectures.map((l) => `${l.date} ${l.session}`));
+  const parts = split(
+    lectures,
+    stored,
+    (l, s) => l.date === s.date && l.session === s.session,
+    (l, s) =>
+      l.lecturerId === s.lecturerId &&
+      clock(l.startTime) === clock(s.startTime) &&
+      l.cancelled === s.cancelled,
+  );
+  const entry = (
+    l: {
+      date: string;
+      session: number;
+      lecturerId: number | null;
+      startTime: string | null;
+      cancelled: boolean;
+    },
+    copied = true,
+  ): BulkEntry => ({
+    date: l.date,
+    slot: sessionName(l.session),
+    personId: l.lecturerId,
+    ...(copied && sources.has(l.date) ? { from: sources.get(l.date)! } : {}),
+    ...(l.startTime ? { time: l.startTime.slice(0, 5) } : {}),
+    ...(l.cancelled ? { cancelled: true as const } : {}),
+  });
   return {
     preview: {
-      add: lectures.map((l) => ({
-        date: l.date,
-        slot: sessionName(l.session),
-        personId: l.lecturerId,
-        ...(sources.has(l.date) ? { from: sources.get(l.date)! } : {}),
-      })),
-      conflicts: stored
-        .filter((l) => taken.has(`${l.date} ${l.session}`))
-        .map((l) => ({ date: l.date, slot: sessionName(l.session), personId: l.lecturerId })),
-      notCopied,
+      add: parts.add.map((e) => entry(e)).sort(byDate),
+      same: parts.same.map((e) => entry(e)).sort(byDate),
+      conflicts: parts.conflicts.map((e) => entry(e, false)).sort(byDate),
+      replace: parts.replace.map((e) => entry(e)).sort(byDate),
+      notCopied: [...notCopied].sort(),
     },
-    lectures,
+    lectures: { add: parts.add, replace: parts.replace },
   };
 }
 
@@ -162,7 +233,7 @@ async function planDuties(
   duties: DailyDutyInput[],
   sources: Map<string, string>,
 ): Promise<Plan> {
-  if (duties.length === 0) return { preview: { add: [], conflicts: [], notCopied: [] }, duties };
+  if (duties.length === 0) return { preview: NO_PREVIEW, duties: { add: [], replace: [] } };
   const [from, to] = sortedTargets(duties.map((d) => d.date));
   const stored = (
     await Promise.all(
@@ -171,21 +242,27 @@ async function planDuties(
       ),
     )
   ).flat();
-  const taken = new Set(duties.map((d) => `${d.date} ${d.prayer} ${d.dutyType}`));
+  const parts = split(
+    duties,
+    stored,
+    (d, s) => d.date === s.date && d.prayer === s.prayer && d.dutyType === s.dutyType,
+    (d, s) => d.personId === s.personId,
+  );
+  const entry = (d: DailyDutyInput, copied = true): BulkEntry => ({
+    date: d.date,
+    slot: dutyName(d),
+    personId: d.personId,
+    ...(copied && sources.has(d.date) ? { from: sources.get(d.date)! } : {}),
+  });
   return {
     preview: {
-      add: duties.map((d) => ({
-        date: d.date,
-        slot: dutyName(d),
-        personId: d.personId,
-        ...(sources.has(d.date) ? { from: sources.get(d.date)! } : {}),
-      })),
-      conflicts: stored
-        .filter((d) => taken.has(`${d.date} ${d.prayer} ${d.dutyType}`))
-        .map((d) => ({ date: d.date, slot: dutyName(d), personId: d.personId })),
+      add: parts.add.map((e) => entry(e)).sort(byDate),
+      same: parts.same.map((e) => entry(e)).sort(byDate),
+      conflicts: parts.conflicts.map((e) => entry(e, false)).sort(byDate),
+      replace: parts.replace.map((e) => entry(e)).sort(byDate),
       notCopied: [],
     },
-    duties,
+    duties: { add: parts.add, replace: parts.replace },
   };
 }
 
@@ -197,17 +274,26 @@ async function planTarawih(store: Store, org: number, nights: TarawihNight[]): P
     isoDateText(addDays(civil(from), -31)),
     isoDateText(addDays(civil(to), 31)),
   );
-  const dates = new Set(nights.map((n) => n.date));
-  const numbers = new Set(nights.map((n) => n.night));
+  const parts = split(
+    nights,
+    stored,
+    (n, s) => n.date === s.date || n.night === s.night,
+    (n, s) => n.date === s.date && n.night === s.night && n.imamId === s.imamId,
+  );
+  const entry = (n: TarawihNight): BulkEntry => ({
+    date: n.date,
+    slot: `Malam ${n.night}`,
+    personId: n.imamId,
+  });
   return {
     preview: {
-      add: nights.map((n) => ({ date: n.date, slot: `Malam ${n.night}`, personId: n.imamId })),
-      conflicts: stored
-        .filter((n) => dates.has(n.date) || numbers.has(n.night))
-        .map((n) => ({ date: n.date, slot: `Malam ${n.night}`, personId: n.imamId })),
+      add: parts.add.map((e) => entry(e)).sort(byDate),
+      same: parts.same.map((e) => entry(e)).sort(byDate),
+      conflicts: parts.conflicts.map((e) => entry(e)).sort(byDate),
+      replace: parts.replace.map((e) => entry(e)).sort(byDate),
       notCopied: [],
     },
-    tarawih: nights,
+    tarawih: { add: parts.add, replace: parts.replace },
   };
 }
 
@@ -303,6 +389,29 @@ async function planImport(
     }));
     return planDuties(store, org, duties, none);
   }
+  if (kind === 'fridays') {
+    const read = readRosterCsv('fridays', csv, people);
+    if (!read.ok) return read;
+    // Friday's khatib and bilal are duties of its Zohor, as the page's Friday roster keeps them.
+    const duties = read.rows.flatMap((r) =>
+      (
+        [
+          ['khatib', r.khatib_id],
+          ['bilal', r.bilal_id],
+        ] as const
+      )
+        .filter(([, id]) => id !== 0)
+        .map(([dutyType, id]) => ({
+          date: r.date,
+          prayer: 'ZOHOR' as const,
+          dutyType,
+          personId: id,
+          startTime: null,
+          status: 'active',
+        })),
+    );
+    return planDuties(store, org, duties, none);
+  }
   const read = readRosterCsv('tarawih', csv, people);
   if (!read.ok) return read;
   return planTarawih(
@@ -334,16 +443,19 @@ export function bulkRoutes(options: BulkRoutesOptions): Hono<AdminEnv> {
     conflicts: 'skip' | 'replace' | undefined,
   ) {
     if (conflicts === undefined) return c.json(plan.preview);
-    if (plan.preview.add.length === 0) return c.json({ added: 0 });
-    const added = await store.addRosterBatch(
-      org(c),
-      {
-        ...(plan.lectures ? { lectures: plan.lectures } : {}),
-        ...(plan.duties ? { duties: plan.duties } : {}),
-        ...(plan.tarawih ? { tarawih: plan.tarawih } : {}),
-      },
-      conflicts,
-    );
+    // Skipping saves what the preview counted to add; replacing, those and the replacements.
+    // An entry stored already as it is is left alone either way.
+    const chosen = <T>(batch: Batch<T> | undefined): T[] =>
+      batch === undefined
+        ? []
+        : conflicts === 'replace'
+          ? [...batch.add, ...batch.replace]
+          : batch.add;
+    const lectures = chosen(plan.lectures);
+    const duties = chosen(plan.duties);
+    const tarawih = chosen(plan.tarawih);
+    if (lectures.length + duties.length + tarawih.length === 0) return c.json({ added: 0 });
+    const added = await store.addRosterBatch(org(c), { lectures, duties, tarawih }, conflicts);
     await options.refresh(org(c));
     return c.json({ added });
   }

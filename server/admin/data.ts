@@ -1,5 +1,6 @@
 import type {
   FieldErrors,
+  FridayDuty,
   DisplayReply,
   DisplaySettings,
   Duty,
@@ -17,6 +18,7 @@ import type {
   TarawihInput,
   Zone,
 } from '../../common/admin_contract';
+import type { DatedItemsReply, DayRange } from '../../common/dated_items';
 
 export interface PictureUpload {
   bytes: Uint8Array;
@@ -39,7 +41,8 @@ export interface AdminData {
   zones(): readonly Zone[];
 
   display(org: number): Promise<DisplayReply>;
-  saveDisplay(org: number, settings: DisplaySettings): Promise<void>;
+  /** The settings, and the Hijri adjustment when it is given, in one change. */
+  saveDisplay(org: number, settings: DisplaySettings, hijriAdjust?: number): Promise<void>;
   setDisplayPicture(
     org: number,
     kind: 'icon' | 'background',
@@ -54,6 +57,10 @@ export interface AdminData {
   orderMessages(org: number, ids: readonly number[]): Promise<boolean>;
 
   posters(org: number): Promise<Picture[]>;
+  /** The days each message and poster shows on. */
+  datedItems(org: number): Promise<DatedItemsReply>;
+  /** False when the organisation has no such message or poster. */
+  setDays(org: number, kind: 'messages' | 'posters', id: number, range: DayRange): Promise<boolean>;
   addPoster(org: number, picture: PictureUpload): Promise<Picture>;
   removePoster(org: number, id: number): Promise<Change>;
   orderPosters(org: number, ids: readonly number[]): Promise<boolean>;
@@ -69,16 +76,29 @@ export interface AdminData {
   setLecturerPhoto(org: number, id: number, picture: PictureUpload): Promise<Change>;
 
   lectures(org: number, year: number, month: number): Promise<Lecture[]>;
+  lecture(org: number, id: number): Promise<Lecture | undefined>;
   addLecture(org: number, input: LectureInput): Promise<Change<Lecture>>;
   updateLecture(org: number, id: number, input: LectureInput): Promise<Change>;
   removeLecture(org: number, id: number): Promise<Change>;
 
   duties(org: number, year: number, month: number): Promise<Duty[]>;
+  duty(org: number, id: number): Promise<Duty | undefined>;
   addDuty(org: number, input: DutyInput): Promise<Change<Duty>>;
+  /** Another imam for the duty; its date and prayer stay. */
+  updateDuty(org: number, id: number, lecturerId: number): Promise<Change>;
   removeDuty(org: number, id: number): Promise<Change>;
 
+  /** The month's Fridays, each with its khatib and bilal. */
+  fridays(org: number, year: number, month: number): Promise<FridayDuty[]>;
+  friday(org: number, date: string): Promise<FridayDuty | undefined>;
+  /** A Friday's khatib and bilal; 0 leaves the role to nobody. */
+  saveFriday(org: number, date: string, khatibId: number, bilalId: number): Promise<Change>;
+
   tarawih(org: number, year: number): Promise<Tarawih[]>;
+  tarawihNight(org: number, date: string): Promise<Tarawih | undefined>;
   addTarawih(org: number, input: TarawihInput): Promise<Change<Tarawih>>;
+  /** Another imam for the night of `date`; its night of Ramadan stays. */
+  updateTarawih(org: number, date: string, lecturerId: number): Promise<Change>;
   removeTarawih(org: number, date: string): Promise<Change>;
 
   prayerMonths(org: number, year: number): Promise<PrayerMonthsReply>;

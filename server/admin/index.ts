@@ -17,6 +17,7 @@ import { datedRoutes } from './dated_routes';
 import { displayListRoutes } from './display_list_routes';
 import { displayRoutes } from './display_routes';
 import { dutyRoutes } from './duty_routes';
+import { fridayRoutes } from './friday_routes';
 import {
   apiReplies,
   refuse,
@@ -60,6 +61,8 @@ export interface AdminApiOptions {
   readonly datedItems?: Hono<AdminEnv>;
   /** Rosters filled in bulk: copies and CSV imports, each previewed before it is saved. */
   readonly bulkRosters?: Hono<AdminEnv>;
+  /** The real clock; tests pass a fixed instant. */
+  readonly now?: (() => Date) | undefined;
 }
 
 /**
@@ -88,7 +91,8 @@ export function createAdminApi(options: AdminApiOptions): Hono<AdminEnv> {
   api.route('/', peopleRoutes(resource));
   api.route('/', lectureRoutes(resource));
   api.route('/', dutyRoutes(resource));
-  api.route('/', tarawihRoutes(resource));
+  api.route('/', tarawihRoutes({ ...resource, now: options.now }));
+  api.route('/', fridayRoutes(resource));
   api.route('/', prayerMonthRoutes(resource));
   api.route('/', displayListRoutes(resource));
   if (options.prayerTimes) api.route('/', options.prayerTimes);
@@ -172,6 +176,7 @@ export function createAdminApp(options: AdminAppOptions): Hono {
         store: backend.store,
         refresh: (orgId) => backend.hub.refreshOrganisation(orgId),
       }),
+      now: options.now,
       bulkRosters: bulkRoutes({
         store: backend.store,
         refresh: (orgId) => backend.hub.refreshOrganisation(orgId),

@@ -6,6 +6,8 @@ import {
   checkMessageEdit,
   checkOrder,
 } from '../../common/admin_contract';
+import { checkDayRange } from '../../common/dated_items';
+import { isRecord } from '../../common/records';
 import {
   NOT_FOUND,
   afterChange,
@@ -20,7 +22,10 @@ import {
 } from './http';
 import type { MessageChange } from './messages';
 
-/** The ticker's messages: added, edited and removed by version, and put in order. */
+/**
+ * The ticker's messages: added, edited and removed by version, and put in order. An edit may
+ * carry the days the message shows on, saved with its text.
+ */
 export function messageRoutes(options: ResourceOptions): Hono<AdminEnv> {
   const { data, refresh } = options;
   const api = new Hono<AdminEnv>();
@@ -53,10 +58,20 @@ export function messageRoutes(options: ResourceOptions): Hono<AdminEnv> {
   api.put('/messages/:id', async (c) => {
     const id = idParam(c);
     if (id === undefined) return refuse(c, 404, NOT_FOUND);
-    const checked = checkMessageEdit(await readJson(c));
-    if (!checked.ok) return invalid(c, checked.errors);
+    const body = await readJson(c);
+    const checked = checkMessageEdit(body);
+    const withDays = isRecord(body) && ('first_day' in body || 'last_day' in body);
+    const days = withDays ? checkDayRange(body) : undefined;
+    if (!checked.ok || (days !== undefined && !days.ok)) {
+      return invalid(c, {
+        ...(checked.ok ? {} : checked.errors),
+        ...(days === undefined || days.ok ? {} : days.errors),
+      });
+    }
     const { version, text } = checked.value;
-    return afterMessageChange(c, await data.editMessage(org(c), id, version, text));
+    const edited = await data.editMessage(org(c), id, version, text);
+    if (edited.ok && days?.ok) await data.setDays(org(c), 'messages', id, days.value);
+    return afterMessageChange(c, edited);
   });
   api.delete('/messages/:id', async (c) => {
     const id = idParam(c);

@@ -1,4 +1,4 @@
-import type { PictureRef, Store } from '../db/store';
+import type { DailyDuty, Lecture as StoredLecture, PictureRef, Store } from '../db/store';
 import { pictureUrl } from '../board/pictures';
 import { checkPrayerMonth } from '../jakim/month_check';
 import { readPrayerMonth } from '../prayer_times';
@@ -9,6 +9,7 @@ import type {
   Duty,
   DutyInput,
   FieldErrors,
+  FridayDuty,
   Lecture,
   LectureInput,
   Lecturer,
@@ -20,10 +21,14 @@ import type {
 import { PERSON_ROLES, type PersonRole } from '../../common/admin_contract';
 import type { RegisteredDisplayPage } from '../../common/admin_contract';
 import { MAX_MONTH_LAST_UPDATED } from '../db/store';
+import type { DatedItemsReply, DayRange } from '../../common/dated_items';
 
 /** The longest file of one month that is imported. */
 const MAX_MONTH_FILE_LENGTH = 64 * 1024;
-import { daysInMonth, isoDateText } from '../../common/malaysian_dates';
+import { daysInMonth, isoDateText, weekday } from '../../common/malaysian_dates';
+
+/** `weekday` of a Friday: Sunday is 0. */
+const FRIDAY = 5;
 import type { AdminData, Change, PictureUpload } from './data';
 import { messageChange, type MessageChange, type MessageEdits } from './messages';
 
@@ -144,12 +149,19 @@ export class StoreAdminData implements AdminData, MessageEdits {
         tarawih: details.showTarawih,
         zone: organisation.zone,
       },
+      hijri_adjust: organisation.hijriAdjust,
       icon: picture(details.icon),
       background: picture(details.background),
     };
   }
 
-  async saveDisplay(org: number, s: DisplaySettings): Promise<void> {
+  async saveDisplay(org: number, s: DisplaySettings, hijriAdjust?: number): Promise<void> {
+    if (hijriAdjust !== undefined) {
+      const organisation = await this._store.organisation(org);
+      if (organisation !== undefined && organisation.hijriAdjust !== hijriAdjust) {
+        await this._store.setHijriAdjust(org, hijriAdjust);
+      }
+    }
     await this._store.saveDisplaySettings(
       org,
       {
@@ -216,6 +228,16 @@ export class StoreAdminData implements AdminData, MessageEdits {
   async posters(org: number): Promise<Picture[]> {
     const details = await this._store.displayDetails(org);
     return (details?.announcements ?? []).map((p) => picture(p)!);
+  }
+
+  datedItems(org: number): Promise<DatedItemsReply> {
+    return this._store.datedItems(org);
+  }
+
+  setDays(org: number, kind: 'messages' | 'posters', id: number, range: DayRange) {
+    return kind === 'messages'
+      ? this._store.setMessageDays(org, id, range)
+      : this._store.setPosterDays(org, id, range);
   }
 
   async addPoster(org: number, upload: PictureUpload): Promise<Picture> {
@@ -289,15 +311,12 @@ export class StoreAdminData implements AdminData, MessageEdits {
 
   async lectures(org: number, year: number, month: number): Promise<Lecture[]> {
     const [from, to] = monthRange(year, month);
-    const stored = await this._store.lectures(org, from, to);
-    return stored.map((l) => ({
-      id: l.id,
-      date: l.date,
-      lecturer_id: l.lecturerId ?? 0,
-      prayer_time: l.session,
-      time: timeText(l.startTime),
-      cancelled: l.cancelled,
-    }));
+    return (await this._store.lectures(org, from, to)).map(pageLecture);
+  }
+
+  async lecture(org: number, id: number): Promise<Lecture | undefined> {
+    const stored = await this._store.lecture(org, id);
+    return stored === undefined ? undefined : pageLecture(stored);
   }
 
   async addLecture(org: number, input: LectureInput): Promise<Change<Lecture>> {
@@ -328,12 +347,20 @@ export class StoreAdminData implements AdminData, MessageEdits {
   async duties(org: number, year: number, month: number): Promise<Duty[]> {
     const [from, to] = monthRange(year, month);
     const stored = await this._store.dailyDutiesBetween(org, from, to, IMAM_DUTY);
-    return stored.map((d) => ({
-      id: d.id,
-      date: d.date,
-      prayer: d.prayer,
-      lecturer_id: d.personId ?? 0,
-    }));
+    return stored.map(pageDuty);
+  }
+
+  async duty(org: number, id: number): Promise<Duty | undefined> {
+    const stored = await this._store.dailyDuty(org, id);
+    return stored === undefined || stored.dutyType !== IMAM_DUTY ? undefined : pageDuty(stored);
+  }
+
+  /** Another imam for the duty: its date and prayer stay. */
+  async updateDuty(org: number, id: number, lecturerId: number): Promise<Change> {
+    if ((await this.duty(org, id)) === undefined) return MISSING;
+    const problem = await this._roleProblem(org, lecturerId, 'imam');
+    if (problem !== undefined) return { ok: false, fields: problem };
+    return done(await this._store.setDailyDutyPerson(org, id, lecturerId));
   }
 
   async addDuty(org: number, input: DutyInput): Promise<Change<Duty>> {
@@ -355,6 +382,70 @@ export class StoreAdminData implements AdminData, MessageEdits {
 
   async removeDuty(org: number, id: number): Promise<Change> {
     return done(await this._store.removeDailyDuty(org, id));
+  }
+
+  // --- Friday: the khatib and bilal, kept as duties of its Zohor ---
+
+  async fridays(org: number, year: number, month: number): Promise<FridayDuty[]> {
+    const [from, to] = monthRange(year, month);
+    const stored = (
+      await Promise.all(
+        ['khatib', 'bilal'].map((role) => this._store.dailyDutiesBetween(org, from, to, role)),
+      )
+    )
+      .flat()
+      .filter((d) => d.prayer === 'ZOHOR');
+    const out: FridayDuty[] = [];
+    for (let day = 1; day <= daysInMonth(year, month); day++) {
+      const date = isoDateText({ year, month, day });
+      if (weekday({ year, month, day }) !== FRIDAY) continue;
+      const of = (role: string) =>
+        stored.find((d) => d.date === date && d.dutyType === role)?.personId ?? 0;
+      out.push({ date, khatib_id: of('khatib'), bilal_id: of('bilal') });
+    }
+    return out;
+  }
+
+  async friday(org: number, date: string): Promise<FridayDuty | undefined> {
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    if (weekday({ year, month, day }) !== FRIDAY) return undefined;
+    return (await this.fridays(org, year, month)).find((f) => f.date === date);
+  }
+
+  async saveFriday(org: number, date: string, khatibId: number, bilalId: number): Promise<Change> {
+    for (const [role, id] of [
+      ['khatib', khatibId],
+      ['bilal', bilalId],
+    ] as const) {
+      if (id === 0) continue;
+      const roles = await this._store.personRoles(org, id);
+      if (roles === undefined)
+        return { ok: false, fields: { [`${role}_id`]: PERSON_GONE.lecturer_id! } };
+      if (!roles.includes(role)) {
+        return { ok: false, fields: { [`${role}_id`]: `Orang ini bukan ${role}.` } };
+      }
+    }
+    const day = await this._store.dailyDuties(org, date);
+    for (const [role, id] of [
+      ['khatib', khatibId],
+      ['bilal', bilalId],
+    ] as const) {
+      const stored = day.find((d) => d.prayer === 'ZOHOR' && d.dutyType === role);
+      if (stored !== undefined && id === 0) await this._store.removeDailyDuty(org, stored.id);
+      else if (stored !== undefined && stored.personId !== id) {
+        await this._store.setDailyDutyPerson(org, stored.id, id);
+      } else if (stored === undefined && id !== 0) {
+        await this._store.addDailyDuty(org, {
+          date,
+          prayer: 'ZOHOR',
+          dutyType: role,
+          personId: id,
+          startTime: null,
+          status: 'active',
+        });
+      }
+    }
+    return DONE;
   }
 
   // --- tarawih ---
@@ -381,6 +472,23 @@ export class StoreAdminData implements AdminData, MessageEdits {
       };
     }
     return { ok: true, value: input };
+  }
+
+  async tarawihNight(org: number, date: string): Promise<TarawihInput | undefined> {
+    const [night] = await this._store.tarawihNights(org, date, date);
+    return night === undefined
+      ? undefined
+      : { date: night.date, ramadan_day: night.night, lecturer_id: night.imamId ?? 0 };
+  }
+
+  /** Another imam for the night of `date`: its night of Ramadan stays. */
+  async updateTarawih(org: number, date: string, lecturerId: number): Promise<Change> {
+    const night = await this.tarawihNight(org, date);
+    if (night === undefined) return MISSING;
+    const problem = await this._roleProblem(org, lecturerId, 'imam');
+    if (problem !== undefined) return { ok: false, fields: problem };
+    await this._store.setTarawihNight(org, { date, night: night.ramadan_day, imamId: lecturerId });
+    return { ok: true, value: undefined };
   }
 
   async removeTarawih(org: number, date: string): Promise<Change> {
@@ -472,4 +580,19 @@ export class StoreAdminData implements AdminData, MessageEdits {
       total,
     };
   }
+}
+
+function pageLecture(l: StoredLecture): Lecture {
+  return {
+    id: l.id,
+    date: l.date,
+    lecturer_id: l.lecturerId ?? 0,
+    prayer_time: l.session,
+    time: timeText(l.startTime),
+    cancelled: l.cancelled,
+  };
+}
+
+function pageDuty(d: DailyDuty): Duty {
+  return { id: d.id, date: d.date, prayer: d.prayer, lecturer_id: d.personId ?? 0 };
 }

@@ -1,3 +1,4 @@
+import { ramadanNights, ramadanSpan } from '../../common/ramadan';
 import { Hono } from 'hono';
 import { addDays, isoDateText, klCivilDate, type CivilDate } from '../../common/malaysian_dates';
 import { isRecord } from '../../common/records';
@@ -37,6 +38,9 @@ interface RosterPeople {
   readonly imams: ReadonlyMap<number, RosterPerson>;
   /** The people who may lead tarawih: the imams, and the huffaz invited for Ramadan alone. */
   readonly tarawihImams: ReadonlyMap<number, RosterPerson>;
+  /** Friday's khatibs and bilals. */
+  readonly khatibs: ReadonlyMap<number, RosterPerson>;
+  readonly bilals: ReadonlyMap<number, RosterPerson>;
   /** The sample's own people, the only ones its invented rosters draw on. */
   readonly sample: SamplePeople;
 }
@@ -65,6 +69,8 @@ async function rosterPeople(
   return {
     lecturers: withRole('lecturer'),
     imams: withRole('imam'),
+    khatibs: withRole('khatib'),
+    bilals: withRole('bilal'),
     tarawihImams: withRole('imam', 'tarawih'),
     sample: samplePeopleFrom(people, (p) => byId.get(p.id)!),
   };
@@ -157,7 +163,15 @@ export function rostersApi(board: BoardServices): Hono {
           : stored.map((d) => ({
               prayer: d.prayer,
               dutyType: d.dutyType,
-              person: d.personId === null ? undefined : people.imams.get(d.personId),
+              person:
+                d.personId === null
+                  ? undefined
+                  : (d.dutyType === 'khatib'
+                      ? people.khatibs
+                      : d.dutyType === 'bilal'
+                        ? people.bilals
+                        : people.imams
+                    ).get(d.personId),
               startTime: d.startTime,
               status: d.status,
             }));
@@ -173,28 +187,17 @@ export function rostersApi(board: BoardServices): Hono {
     const origin = board.origin(c);
     return board.cachedJson(c, `ramadan ${orgId} ${isoDateText(today)}`, orgId, async () => {
       const org = await board.organisation(orgId);
-      let first = ramadanStart(today, org.hijriAdjust);
+      const calendarFirst = ramadanStart(today, org.hijriAdjust);
+      const span = ramadanSpan(calendarFirst);
       const [people, stored] = await Promise.all([
         rosterPeople(board, origin, orgId),
-        board.store.tarawihNights(
-          orgId,
-          isoDateText(addDays(first, -5)),
-          isoDateText(addDays(first, 35)),
-        ),
+        board.store.tarawihNights(orgId, span.from, span.to),
       ]);
+      const { first, dateOfNight: nightDate } = ramadanNights(calendarFirst, stored);
       let imamOn: (night: number) => RosterPerson | undefined = () => undefined;
       let dateOfNight: (night: number) => CivilDate | undefined = () => undefined;
       if (stored.length > 0) {
-        const civil = (iso: string): CivilDate => {
-          const [y, m, d] = iso.split('-').map(Number);
-          return { year: y!, month: m!, day: d! };
-        };
-        // The mosque's own first night, which the sighting may move from the calendar's; each
-        // stored night keeps its own date.
-        const earliest = stored.reduce((a, b) => (b.night < a.night ? b : a));
-        first = addDays(civil(earliest.date), 1 - earliest.night);
-        const dates = new Map(stored.map((n) => [n.night, civil(n.date)]));
-        dateOfNight = (night) => dates.get(night);
+        dateOfNight = nightDate;
         const byNight = new Map(stored.map((n) => [n.night, n.imamId]));
         imamOn = (night) => {
           const id = byNight.get(night);

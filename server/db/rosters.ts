@@ -50,6 +50,28 @@ function isUniqueViolation(error: unknown): boolean {
 
 // --- lectures ---
 
+interface LectureRow {
+  id: number;
+  date: string;
+  session: number;
+  lecturer_id: number | null;
+  start_time: string | null;
+  cancelled: boolean;
+}
+
+const LECTURE_COLUMNS = 'id, date, session, lecturer_id, start_time::text AS start_time, cancelled';
+
+function lectureOf(r: LectureRow): Lecture {
+  return {
+    id: r.id,
+    date: r.date,
+    session: r.session,
+    lecturerId: r.lecturer_id,
+    startTime: r.start_time,
+    cancelled: r.cancelled,
+  };
+}
+
 /** The lectures from `from` to `to`, both included, by date and session. */
 export async function lecturesBetween(
   q: Queryable,
@@ -57,27 +79,27 @@ export async function lecturesBetween(
   from: string,
   to: string,
 ): Promise<Lecture[]> {
-  const rows = await q.query<{
-    id: number;
-    date: string;
-    session: number;
-    lecturer_id: number | null;
-    start_time: string | null;
-    cancelled: boolean;
-  }>(
-    `SELECT id, date, session, lecturer_id, start_time::text AS start_time, cancelled
+  const rows = await q.query<LectureRow>(
+    `SELECT ${LECTURE_COLUMNS}
      FROM lecture_schedule WHERE org_id = $1 AND date BETWEEN $2 AND $3
      ORDER BY date, session`,
     [orgId, from, to],
   );
-  return rows.map((r) => ({
-    id: r.id,
-    date: r.date,
-    session: r.session,
-    lecturerId: r.lecturer_id,
-    startTime: r.start_time,
-    cancelled: r.cancelled,
-  }));
+  return rows.map(lectureOf);
+}
+
+/** One lecture of the organisation by its id. */
+export async function lectureById(
+  q: Queryable,
+  orgId: number,
+  id: number,
+): Promise<Lecture | undefined> {
+  const rows = await q.query<LectureRow>(
+    `SELECT ${LECTURE_COLUMNS} FROM lecture_schedule WHERE org_id = $1 AND id = $2`,
+    [orgId, id],
+  );
+  const row = rows[0];
+  return row === undefined ? undefined : lectureOf(row);
 }
 
 /** Replaces a day's lectures (an empty list clears the day). */
@@ -177,22 +199,31 @@ export async function dutiesBetween(
   to: string,
   dutyType: string | null = null,
 ): Promise<DailyDuty[]> {
-  const rows = await q.query<{
-    id: number;
-    date: string;
-    prayer: DutyPrayer;
-    duty_type: string;
-    person_id: number | null;
-    start_time: string | null;
-    status: string;
-  }>(
-    `SELECT id, date, prayer, duty_type, person_id, start_time::text AS start_time, status
+  const rows = await q.query<DutyRow>(
+    `SELECT ${DUTY_COLUMNS}
      FROM daily_duties
      WHERE org_id = $1 AND date BETWEEN $2 AND $3 AND ($4::text IS NULL OR duty_type = $4)
      ORDER BY date, array_position($5::text[], prayer), duty_type, id`,
     [orgId, from, to, dutyType, DUTY_PRAYERS],
   );
-  return rows.map((r) => ({
+  return rows.map(dutyOf);
+}
+
+interface DutyRow {
+  id: number;
+  date: string;
+  prayer: DutyPrayer;
+  duty_type: string;
+  person_id: number | null;
+  start_time: string | null;
+  status: string;
+}
+
+const DUTY_COLUMNS =
+  'id, date, prayer, duty_type, person_id, start_time::text AS start_time, status';
+
+function dutyOf(r: DutyRow): DailyDuty {
+  return {
     id: r.id,
     date: r.date,
     prayer: r.prayer,
@@ -200,7 +231,35 @@ export async function dutiesBetween(
     personId: r.person_id,
     startTime: r.start_time,
     status: r.status,
-  }));
+  };
+}
+
+/** One duty of the organisation by its id. */
+export async function dutyById(
+  q: Queryable,
+  orgId: number,
+  id: number,
+): Promise<DailyDuty | undefined> {
+  const rows = await q.query<DutyRow>(
+    `SELECT ${DUTY_COLUMNS} FROM daily_duties WHERE org_id = $1 AND id = $2`,
+    [orgId, id],
+  );
+  const row = rows[0];
+  return row === undefined ? undefined : dutyOf(row);
+}
+
+/** Names another person for a duty; false when the organisation has no such duty. */
+export async function setDutyPerson(
+  q: Queryable,
+  orgId: number,
+  id: number,
+  personId: number,
+): Promise<boolean> {
+  const rows = await q.query(
+    'UPDATE daily_duties SET person_id = $3 WHERE org_id = $1 AND id = $2 RETURNING id',
+    [orgId, id, personId],
+  );
+  return rows.length > 0;
 }
 
 /** Replaces a day's duties. */

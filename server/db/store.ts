@@ -478,6 +478,10 @@ export class Store implements OfficialMonthStore {
     return rosters.lecturesBetween(this.db, orgId, from, to);
   }
 
+  lecture(orgId: number, id: number): Promise<Lecture | undefined> {
+    return rosters.lectureById(this.db, orgId, id);
+  }
+
   lectureExists(orgId: number, id: number): Promise<boolean> {
     return rosters.lectureExists(this.db, orgId, id);
   }
@@ -547,6 +551,17 @@ export class Store implements OfficialMonthStore {
   }
 
   /** False when the organisation has no such duty. */
+  dailyDuty(orgId: number, id: number): Promise<DailyDuty | undefined> {
+    return rosters.dutyById(this.db, orgId, id);
+  }
+
+  /** Names another person for the duty; false when the organisation has no such duty. */
+  async setDailyDutyPerson(orgId: number, id: number, personId: number): Promise<boolean> {
+    const changed = await rosters.setDutyPerson(this.db, orgId, id, personId);
+    if (changed) this._changed(orgId);
+    return changed;
+  }
+
   async removeDailyDuty(orgId: number, id: number): Promise<boolean> {
     const removed = await rosters.deleteDuty(this.db, orgId, id);
     if (removed) this._changed(orgId);

@@ -1,15 +1,15 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lecturer } from '../../../common/admin_contract';
 import { isRecord } from '../../../common/records';
 import {
   ROSTER_COLUMNS,
   ROSTER_TEMPLATE_NAMES,
-  ROSTER_TEMPLATES,
+  rosterTemplate,
   readRosterCsv,
   type RosterKind,
 } from '../../../common/roster_csv';
 import { api } from '../api';
-import { klToday } from '../calendar';
+import { klToday, shortDate } from '../calendar';
 import { FormStatus, LoadState, Section, SelectField, TextField } from '../ui';
 import { lecturerLabel, useLecturers } from './lecturers';
 
@@ -24,38 +24,56 @@ interface Entry {
   slot: string;
   personId: number | null;
   from?: string;
+  /** A lecture's own start, "20:30". */
+  time?: string;
+  cancelled?: boolean;
 }
 interface Preview {
+  /** Saved either way: their places are free. */
   add: Entry[];
+  /** Stored already just as they are: never saved again. */
+  same: Entry[];
+  /** Stored in the places the batch's `replace` entries would take. */
   conflicts: Entry[];
+  replace: Entry[];
   notCopied: string[];
 }
 
 function readEntry(v: unknown): Entry | undefined {
   if (!isRecord(v) || typeof v.date !== 'string' || typeof v.slot !== 'string') return undefined;
   const personId = typeof v.personId === 'number' ? v.personId : null;
-  return typeof v.from === 'string'
-    ? { date: v.date, slot: v.slot, personId, from: v.from }
-    : { date: v.date, slot: v.slot, personId };
-}
-
-function readPreview(v: unknown): Preview | undefined {
-  if (!isRecord(v) || !Array.isArray(v.add) || !Array.isArray(v.conflicts)) return undefined;
-  const add = v.add.map(readEntry);
-  const conflicts = v.conflicts.map(readEntry);
-  const notCopied = Array.isArray(v.notCopied) ? v.notCopied : [];
-  if (add.includes(undefined) || conflicts.includes(undefined)) return undefined;
   return {
-    add: add as Entry[],
-    conflicts: conflicts as Entry[],
-    notCopied: notCopied.filter((d): d is string => typeof d === 'string'),
+    date: v.date,
+    slot: v.slot,
+    personId,
+    ...(typeof v.from === 'string' ? { from: v.from } : {}),
+    ...(typeof v.time === 'string' ? { time: v.time } : {}),
+    ...(v.cancelled === true ? { cancelled: true } : {}),
   };
 }
 
-/** 2025-03-07 → 07/03/2025, as the committee writes a date. */
-function dayFirst(iso: string): string {
-  const [y, m, d] = iso.split('-');
-  return `${d}/${m}/${y}`;
+function readEntries(v: unknown): Entry[] | undefined {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) return undefined;
+  const read = v.map(readEntry);
+  return read.includes(undefined) ? undefined : (read as Entry[]);
+}
+
+function readPreview(v: unknown): Preview | undefined {
+  if (!isRecord(v)) return undefined;
+  const add = readEntries(v.add);
+  const same = readEntries(v.same);
+  const conflicts = readEntries(v.conflicts);
+  const replace = readEntries(v.replace);
+  const notCopied = Array.isArray(v.notCopied) ? v.notCopied : [];
+  if (!add || !same || !conflicts || !replace) return undefined;
+  return {
+    add,
+    same,
+    conflicts,
+    replace,
+    notCopied: notCopied.filter((d): d is string => typeof d === 'string'),
+  };
 }
 
 export function BulkSection() {
@@ -89,65 +107,88 @@ function PreviewList(props: {
     const person = id === null ? undefined : byId.get(id);
     return person ? lecturerLabel(person) : '(tiada)';
   };
-  const { add, conflicts, notCopied } = props.preview;
-  return (
-    <div class="bulk-preview" data-testid={props.testId}>
-      <h4>Akan ditambah ({add.length})</h4>
-      {add.length === 0 ? <p class="muted">Tiada apa-apa untuk ditambah.</p> : null}
-      <ul class="items">
-        {add.map((e) => (
-          <li class="item" key={`${e.date} ${e.slot}`}>
-            <p class="item-text">
-              {dayFirst(e.date)} · {e.slot} · {who(e.personId)}
-              {e.from ? ` (dari ${dayFirst(e.from)})` : ''}
-            </p>
-          </li>
-        ))}
-      </ul>
-      {notCopied.length > 0 ? (
-        <p class="error" data-testid="bulk-not-copied">
-          Tidak disalin (bulan berikutnya tiada hari yang sama):{' '}
-          {notCopied.map(dayFirst).join(', ')}
-        </p>
-      ) : null}
-      {conflicts.length > 0 ? (
-        <>
-          <h4>Sudah ada pada hari itu ({conflicts.length})</h4>
-          <ul class="items" data-testid="bulk-conflicts">
-            {conflicts.map((e) => (
-              <li class="item" key={`${e.date} ${e.slot} ${e.personId}`}>
-                <p class="item-text">
-                  {dayFirst(e.date)} · {e.slot} · {who(e.personId)}
-                </p>
-              </li>
-            ))}
-          </ul>
-          <button
-            type="button"
-            class="primary"
-            disabled={props.busy}
-            onClick={() => props.onSave('skip')}
-          >
-            Simpan, langkau yang sudah ada
-          </button>{' '}
-          <button
-            type="button"
-            class="danger"
-            disabled={props.busy}
-            onClick={() => props.onSave('replace')}
-          >
-            Simpan, ganti yang sudah ada
-          </button>
-        </>
-      ) : add.length > 0 ? (
+  const { add, same, conflicts, replace, notCopied } = props.preview;
+  // A new preview is brought into view at its top: its counts, and the buttons under them.
+  const top = useRef<HTMLDivElement>(null);
+  useEffect(() => top.current?.scrollIntoView({ block: 'start' }), [props.preview]);
+  const line = (e: Entry) =>
+    [
+      shortDate(e.date),
+      e.slot,
+      ...(e.time ? [e.time] : []),
+      who(e.personId),
+      ...(e.cancelled ? ['batal'] : []),
+    ].join(' · ') + (e.from ? ` (dari ${shortDate(e.from)})` : '');
+  const list = (entries: Entry[], testId?: string) => (
+    <ul class="items" data-testid={testId}>
+      {entries.map((e) => (
+        <li class="item" key={`${e.date} ${e.slot} ${e.personId}`}>
+          <p class="item-text">{line(e)}</p>
+        </li>
+      ))}
+    </ul>
+  );
+  // The buttons come first: on a phone a month's list is many screens long.
+  const buttons =
+    replace.length > 0 ? (
+      <div class="row">
         <button
           type="button"
           class="primary"
           disabled={props.busy}
           onClick={() => props.onSave('skip')}
         >
-          Simpan
+          Simpan {add.length}, langkau yang bertindih
         </button>
+        <button
+          type="button"
+          class="danger"
+          disabled={props.busy}
+          onClick={() => props.onSave('replace')}
+        >
+          Simpan {add.length + replace.length}, ganti yang bertindih
+        </button>
+      </div>
+    ) : add.length > 0 ? (
+      <button
+        type="button"
+        class="primary"
+        disabled={props.busy}
+        onClick={() => props.onSave('skip')}
+      >
+        Simpan {add.length}
+      </button>
+    ) : null;
+  return (
+    <div class="bulk-preview" data-testid={props.testId} ref={top}>
+      <ul class="bulk-counts">
+        <li>Akan ditambah ({add.length})</li>
+        <li>Sudah ada ({same.length})</li>
+        {replace.length > 0 ? <li>Bertindih ({replace.length})</li> : null}
+      </ul>
+      {buttons}
+      <h4>Akan ditambah ({add.length})</h4>
+      {add.length === 0 ? <p class="muted">Tiada apa-apa untuk ditambah.</p> : list(add)}
+      {notCopied.length > 0 ? (
+        <p class="error" data-testid="bulk-not-copied">
+          Tidak disalin (bulan berikutnya tiada hari yang sama):{' '}
+          {notCopied.map(shortDate).join(', ')}
+        </p>
+      ) : null}
+      {replace.length > 0 ? (
+        <>
+          <h4>Bertindih ({replace.length})</h4>
+          <p class="hint">Yang tersimpan sekarang:</p>
+          {list(conflicts, 'bulk-conflicts')}
+          <p class="hint">Akan menggantikannya jika dipilih &quot;ganti&quot;:</p>
+          {list(replace)}
+        </>
+      ) : null}
+      {same.length > 0 ? (
+        <details>
+          <summary>Sudah ada ({same.length}): tidak disimpan semula</summary>
+          {list(same)}
+        </details>
       ) : null}
     </div>
   );
@@ -243,11 +284,14 @@ const IMPORT_OPTIONS: { value: RosterKind; label: string }[] = [
   { value: 'lectures', label: 'Jadual kuliah' },
   { value: 'duties', label: 'Tugasan harian (imam)' },
   { value: 'tarawih', label: 'Imam tarawih' },
+  { value: 'fridays', label: 'Khatib dan bilal Jumaat' },
 ];
 
 function downloadTemplate(kind: RosterKind): void {
   // With a BOM, Excel opens the file as UTF-8.
-  const blob = new Blob(['\uFEFF' + ROSTER_TEMPLATES[kind]], { type: 'text/csv;charset=utf-8' });
+  const blob = new Blob(['\uFEFF' + rosterTemplate(kind, klToday().year)], {
+    type: 'text/csv;charset=utf-8',
+  });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

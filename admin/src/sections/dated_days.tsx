@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   DAY_STATUS_LABELS,
   DEFAULT_DIM,
@@ -11,7 +11,9 @@ import {
 } from '../../../common/dated_items';
 import { isoDateText, klCivilDate } from '../../../common/malaysian_dates';
 import { isRecord } from '../../../common/records';
-import { api } from '../api';
+import { api, type ApiResult } from '../api';
+import { shortDate } from '../calendar';
+import { mergeStale, staleRecord } from '../stale';
 import { CheckboxField, FormStatus, TextField, useLoad, useSubmit } from '../ui';
 
 const NO_DAYS: DayRange = { first_day: null, last_day: null };
@@ -66,7 +68,9 @@ export function DayBadge(props: { range: DayRange | undefined }) {
   const span =
     range.first_day === null && range.last_day === null
       ? 'Setiap hari'
-      : `${range.first_day ?? '…'} hingga ${range.last_day ?? '…'}`;
+      : `${range.first_day === null ? '…' : shortDate(range.first_day)} hingga ${
+          range.last_day === null ? '…' : shortDate(range.last_day)
+        }`;
   return (
     <p class={`day-status day-${status}`}>
       <strong>{DAY_STATUS_LABELS[status]}</strong> · {span}
@@ -74,22 +78,46 @@ export function DayBadge(props: { range: DayRange | undefined }) {
   );
 }
 
-/** The first and last day of one message or poster; either may be left empty. */
+/**
+ * The first and last day of one message or poster; either may be left empty. `send` saves them
+ * on the item itself, with its version; `readStale` reads the item someone else saved since
+ * out of a refusal, whose days are then shown unless they were changed here.
+ */
 export function DaysForm(props: {
-  kind: 'messages' | 'posters';
-  id: number;
   /** The item as the page names it in labels ("pesanan 2", "poster 1"). */
   name: string;
   range: DayRange | undefined;
+  /** The item's version as loaded, sent back with its days. */
+  version?: string | undefined;
+  send: (
+    range: { first_day: string; last_day: string },
+    version: string | undefined,
+  ) => Promise<ApiResult>;
+  readStale?: (value: unknown) => (DayRange & { version?: string | undefined }) | undefined;
   onSaved: () => Promise<void>;
 }) {
+  // The days as loaded, or as someone else saved them since: what a change is made on.
+  const [base, setBase] = useState({ range: props.range ?? NO_DAYS, version: props.version });
   const range = props.range ?? NO_DAYS;
   const [first, setFirst] = useState(range.first_day ?? '');
   const [last, setLast] = useState(range.last_day ?? '');
+  // Loaded again with other days: the form shows them. Only on a change, never at the first
+  // draw, where it would undo what was typed before the effect ran.
+  const shown = useRef({ first: range.first_day, last: range.last_day, version: props.version });
   useEffect(() => {
+    const was = shown.current;
+    if (
+      was.first === range.first_day &&
+      was.last === range.last_day &&
+      was.version === props.version
+    ) {
+      return;
+    }
+    shown.current = { first: range.first_day, last: range.last_day, version: props.version };
     setFirst(range.first_day ?? '');
     setLast(range.last_day ?? '');
-  }, [range.first_day, range.last_day]);
+    setBase({ range, version: props.version });
+  }, [range.first_day, range.last_day, props.version]);
   const [state, submit] = useSubmit();
   const save = async (e: Event) => {
     e.preventDefault();
@@ -97,9 +125,17 @@ export function DaysForm(props: {
     const checked = checkDayRange(body);
     const result = await submit(
       () => (checked.ok ? undefined : checked.errors),
-      () => api.put(`/${props.kind}/${props.id}/days`, body),
+      () => props.send(body, base.version),
       'Tarikh disimpan. Paparan dimuat semula.',
     );
+    const current = props.readStale && staleRecord(result, props.readStale);
+    if (current) {
+      const text = (r: DayRange) => ({ first_day: r.first_day ?? '', last_day: r.last_day ?? '' });
+      const merged = mergeStale(text(base.range), body, text(current));
+      setFirst(merged.first_day);
+      setLast(merged.last_day);
+      setBase({ range: current, version: current.version });
+    }
     if (result?.ok) await props.onSaved();
   };
   return (

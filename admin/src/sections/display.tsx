@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import {
   HIJRI_ADJUST_MAX,
   HIJRI_ADJUST_MIN,
@@ -15,6 +15,7 @@ import {
 import { PRAYER_NAMES } from '../../../common/prayers';
 import type { DayRange } from '../../../common/dated_items';
 import { api } from '../api';
+import { mergeStale, staleRecord } from '../stale';
 import { DaysForm, DimPanel, useDatedDays } from './dated_days';
 import { readDisplay, readList, readMessage, readZone } from '../readers';
 import {
@@ -48,7 +49,7 @@ export function DisplaySection() {
         <LoadState state={display} retry={reloadDisplay} />
         <LoadState state={zones} retry={reloadZones} />
         {display.status === 'ready' && zones.status === 'ready' ? (
-          <SettingsForm initial={display.value.settings} zones={zones.value} />
+          <SettingsForm initial={display.value} zones={zones.value} />
         ) : null}
       </Section>
       <Section title="Malapkan skrin">
@@ -165,6 +166,8 @@ function MessageField(props: {
       value={props.text}
       onInput={props.onInput}
       maxLength={LIMITS.messageLength}
+      // The field stops at the limit: how much is left is said before it does.
+      hint={`${[...props.text].length} / ${LIMITS.messageLength} aksara (${Math.max(0, LIMITS.messageLength - [...props.text].length)} lagi).`}
       error={props.state.fields.text}
     />
   );
@@ -251,23 +254,61 @@ function MessageItem(props: {
         </button>
       </div>
       <DaysForm
-        kind="messages"
-        id={props.message.id}
         name={`pesanan ${props.position}`}
         range={props.days}
+        // Saved on the message with its text and version, in one request.
+        send={(days) =>
+          api.put(`/messages/${props.message.id}`, {
+            text: props.message.text,
+            version: props.message.version,
+            ...days,
+          })
+        }
         onSaved={props.onSaved}
       />
     </li>
   );
 }
 
-function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
-  const [s, setS] = useState<DisplaySettings>(props.initial);
+/** The settings as loaded: what a refused save compares the typed values with. */
+interface SettingsBase {
+  settings: DisplaySettings;
+  hijri_adjust: number;
+  version?: string | undefined;
+}
+
+function readSettingsBase(value: unknown): SettingsBase | undefined {
+  const read = readDisplay(
+    typeof value === 'object' && value !== null
+      ? { icon: null, background: null, ...value }
+      : value,
+  );
+  return (
+    read && { settings: read.settings, hijri_adjust: read.hijri_adjust, version: read.version }
+  );
+}
+
+function SettingsForm(props: { initial: DisplayReply; zones: Zone[] }) {
+  const [base, setBase] = useState<SettingsBase>(props.initial);
+  const [s, setS] = useState<DisplaySettings>(props.initial.settings);
+  // The Hijri adjustment is the organisation's, kept apart from the display details; it is
+  // shown beside the zone and saved with the form.
+  const [hijriAdjust, setHijriAdjust] = useState(props.initial.hijri_adjust);
   const [state, submit] = useSubmit();
-  useEffect(() => setS(props.initial), [props.initial]);
+  // Loaded again: the form shows what is stored. Not at the first draw, where it would undo
+  // what was typed before the effect ran.
+  const shown = useRef(props.initial);
+  useEffect(() => {
+    if (shown.current === props.initial) return;
+    shown.current = props.initial;
+    setBase(props.initial);
+    setS(props.initial.settings);
+    setHijriAdjust(props.initial.hijri_adjust);
+  }, [props.initial]);
   // A zone JAKIM has retired is no longer offered, but an organisation still in it keeps it
   // (and can save its other settings) until it chooses another.
-  const kept = props.zones.some((z) => z.code === props.initial.zone) ? [] : [props.initial.zone];
+  const zone = base.settings.zone;
+  const kept = props.zones.some((z) => z.code === zone) ? [] : [zone];
   const zoneCodes = new Set([...props.zones.map((z) => z.code), ...kept]);
   const set = <K extends keyof DisplaySettings>(key: K, value: DisplaySettings[K]) =>
     setS((old) => ({ ...old, [key]: value }));
@@ -277,27 +318,26 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
       list[i] = value;
       return { ...old, [key]: list };
     });
-  // The Hijri adjustment is the organisation's, kept apart from the display details; it is
-  // shown beside the zone and saved with the form.
-  const [hijriAdjust, setHijriAdjust] = useState(0);
-  useEffect(() => {
-    void api.get('/hijri-adjust').then((r) => {
-      const value = r.ok ? checkHijriAdjust(r.data) : undefined;
-      if (value?.ok) setHijriAdjust(value.value.hijri_adjust);
-    });
-  }, []);
   const save = async (e: Event) => {
     e.preventDefault();
-    await submit(
+    const result = await submit(
       () => ({
         ...problemsOf(checkDisplaySettings(s, zoneCodes)),
         ...problemsOf(checkHijriAdjust({ hijri_adjust: hijriAdjust })),
       }),
-      async () => {
-        const saved = await api.put('/display', s);
-        return saved.ok ? api.put('/hijri-adjust', { hijri_adjust: hijriAdjust }) : saved;
-      },
+      // One request: the settings and the adjustment are saved together, on the version loaded.
+      () => api.put('/display', { ...s, hijri_adjust: hijriAdjust, version: base.version }),
     );
+    const saved = result?.ok ? readSettingsBase(result.data) : undefined;
+    if (saved !== undefined) setBase(saved);
+    // Saved by someone else since it was loaded: their values are shown, what was changed here
+    // is kept, and the next save is made on their version.
+    const current = staleRecord(result, readSettingsBase);
+    if (current !== undefined) {
+      setS(mergeStale(base.settings, s, current.settings));
+      if (hijriAdjust === base.hijri_adjust) setHijriAdjust(current.hijri_adjust);
+      setBase(current);
+    }
   };
   return (
     <form onSubmit={save} noValidate>
@@ -395,7 +435,8 @@ function SettingsForm(props: { initial: DisplaySettings; zones: Zone[] }) {
       <button type="submit" class="primary" disabled={state.busy}>
         Simpan tetapan
       </button>
-      <FormStatus error={state.error} saved={state.saved} />
+      {/* What is wrong, beside the button pressed: the fields may be a phone's screens above. */}
+      <FormStatus error={state.error} saved={state.saved} fields={state.fields} />
     </form>
   );
 }

@@ -108,12 +108,26 @@ function when(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : WHEN.format(date);
 }
 
-/** "Dalam talian", or "Luar talian sejak 21 Dis 2026, 1:40 PTG", by the server's clock `nowMs`. */
+/** How long, as a committee member says it: "45 minit", "3 jam 20 minit", "2 hari 4 jam". */
+export function howLong(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / 60_000));
+  if (minutes < 60) return `${minutes} minit`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return minutes % 60 > 0 ? `${hours} jam ${minutes % 60} minit` : `${hours} jam`;
+  const days = Math.floor(hours / 24);
+  return hours % 24 > 0 ? `${days} hari ${hours % 24} jam` : `${days} hari`;
+}
+
+/**
+ * "Dalam talian", or "Luar talian 3 jam 20 minit (sejak 21 Dis 2026, 1:40 PTG)", by the
+ * server's clock `nowMs`.
+ */
 export function presence(board: BoardHealth, nowMs: number): string {
   if (board.reportedAt === null) return 'Belum melapor';
-  return nowMs - Date.parse(board.reportedAt) < BOARD_ONLINE_MS
+  const since = nowMs - Date.parse(board.reportedAt);
+  return since < BOARD_ONLINE_MS
     ? 'Dalam talian'
-    : `Luar talian sejak ${when(board.reportedAt)}`;
+    : `Luar talian ${howLong(since)} (sejak ${when(board.reportedAt)})`;
 }
 
 /** "+2 saat", "−3 min 5 saat": the board's clock against the server's. */
@@ -224,7 +238,7 @@ function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => voi
   };
   return (
     <tr data-board={board.id}>
-      <td>
+      <td data-label="Paparan">
         {board.name === null ? null : <strong>{board.name}</strong>}
         <div>
           <code>{board.id}</code>
@@ -239,8 +253,8 @@ function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => voi
           />
         ) : null}
       </td>
-      <td>{presence(board, props.nowMs)}</td>
-      <td>
+      <td data-label="Keadaan">{presence(board, props.nowMs)}</td>
+      <td data-label="Data baik terakhir">
         {report === null ? (
           '—'
         ) : (
@@ -255,7 +269,7 @@ function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => voi
           </>
         )}
       </td>
-      <td>
+      <td data-label="Beza jam">
         {report === null ? (
           '—'
         ) : (
@@ -265,8 +279,8 @@ function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => voi
           </>
         )}
       </td>
-      <td>{report === null ? '—' : report.appVersion}</td>
-      <td>
+      <td data-label="Versi">{report === null ? '—' : report.appVersion}</td>
+      <td data-label="Enjin dan skrin">
         {report === null ? (
           '—'
         ) : (
@@ -279,7 +293,7 @@ function BoardRow(props: { board: BoardHealth; nowMs: number; changed: () => voi
           </>
         )}
       </td>
-      <td>
+      <td data-label="Tindakan">
         <button type="button" onClick={() => setRenaming(true)} disabled={renaming}>
           Namakan
         </button>{' '}
@@ -331,7 +345,7 @@ export function DisplaysSection() {
         loaded.value.boards.length === 0 ? (
           <p class="muted">Belum ada paparan yang mendaftar.</p>
         ) : (
-          <table class="table">
+          <table class="table stack">
             <caption class="sr-only">Paparan berdaftar</caption>
             <thead>
               <tr>

@@ -9,6 +9,7 @@ import {
 } from '../../../common/admin_contract';
 import { isRecord } from '../../../common/records';
 import { api } from '../api';
+import { mergeStale, staleRecord } from '../stale';
 import { readLecturer, readList } from '../readers';
 import {
   ChangeError,
@@ -50,8 +51,27 @@ export function lecturerLabel(l: Lecturer): string {
   return l.gelaran ? `${l.gelaran} ${l.display_name}` : l.display_name;
 }
 
-function lecturerOptions(lecturers: readonly Lecturer[]): { value: number; label: string }[] {
-  return lecturers.map((l) => ({ value: l.id, label: lecturerLabel(l) }));
+/**
+ * The people as a picker offers them. Two of one title and name (kept from before such a pair
+ * was refused) are told apart by their place in the list: "Ahmad (2)".
+ */
+export function lecturerOptions(
+  lecturers: readonly Lecturer[],
+): { value: number; label: string }[] {
+  const counts = new Map<string, number>();
+  for (const l of lecturers) {
+    const key = lecturerLabel(l).toLowerCase();
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const seen = new Map<string, number>();
+  return lecturers.map((l) => {
+    const label = lecturerLabel(l);
+    const key = label.toLowerCase();
+    if ((counts.get(key) ?? 0) < 2) return { value: l.id, label };
+    const n = (seen.get(key) ?? 0) + 1;
+    seen.set(key, n);
+    return { value: l.id, label: `${label} (${n})` };
+  });
 }
 
 /**
@@ -112,6 +132,8 @@ function LecturerForm(props: {
   const [display_name, setName] = useState(props.lecturer?.display_name ?? '');
   const [gelaran, setGelaran] = useState(props.lecturer?.gelaran ?? '');
   const [roles, setRoles] = useState<PersonRole[]>(props.lecturer?.roles ?? ['lecturer']);
+  // The person as loaded, or as someone else saved them since: what a change is made on.
+  const [base, setBase] = useState(props.lecturer);
   const [state, submit] = useSubmit();
   const toggle = (role: PersonRole, on: boolean) =>
     setRoles(PERSON_ROLES.filter((r) => (r === role ? on : roles.includes(r))));
@@ -121,10 +143,23 @@ function LecturerForm(props: {
     const result = await submit(
       () => problemsOf(checkLecturer(body)),
       () =>
-        props.lecturer
-          ? api.put(`/lecturers/${props.lecturer.id}`, body)
+        base
+          ? api.put(`/lecturers/${base.id}`, { ...body, version: base.version })
           : api.post('/lecturers', body),
     );
+    const current = base && staleRecord(result, readPerson);
+    if (base && current) {
+      const fields = (l: Lecturer) => ({
+        display_name: l.display_name,
+        gelaran: l.gelaran,
+        roles: l.roles ?? [],
+      });
+      const merged = mergeStale(fields(base), body, fields(current));
+      setName(merged.display_name);
+      setGelaran(merged.gelaran);
+      setRoles(merged.roles);
+      setBase(current);
+    }
     if (result?.ok) {
       if (!props.lecturer) {
         setName('');

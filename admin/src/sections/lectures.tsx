@@ -7,6 +7,7 @@ import {
 } from '../../../common/admin_contract';
 import { LECTURE_SESSIONS } from '../../../common/prayers';
 import { api } from '../api';
+import { mergeStale, staleRecord } from '../stale';
 import { readLecture } from '../readers';
 import {
   ChangeError,
@@ -35,7 +36,13 @@ export function LecturesSection() {
       intro="Pilih satu hari pada kalendar untuk menambah atau mengubah kuliah hari itu. Untuk menyalin sebulan atau mengimport fail CSV, buka Jadual pukal."
       path="/lectures"
       read={readLecture}
-      mark={(l) => `${sessionLabel(l.prayer_time)}${l.cancelled ? ' (batal)' : ''}`}
+      mark={(l, people) => {
+        const who = people.get(l.lecturer_id);
+        return {
+          text: `${sessionLabel(l.prayer_time)}${who ? `: ${lecturerLabel(who)}` : ''}`,
+          cancelled: l.cancelled,
+        };
+      }}
       describe={(n) => `${n} kuliah`}
       noneText="Tiada kuliah pada hari ini."
       day={DayLectures}
@@ -45,6 +52,7 @@ export function LecturesSection() {
 
 function DayLectures(props: RosterDayProps<Lecture>) {
   const [error, change] = useListChange(props.onChanged);
+  const [editing, setEditing] = useState<number | undefined>(undefined);
   const update = (lecture: Lecture, edit: Partial<LectureInput>) => {
     const { id, ...input } = lecture;
     return change(() => api.put(`/lectures/${id}`, { ...input, ...edit }));
@@ -54,6 +62,22 @@ function DayLectures(props: RosterDayProps<Lecture>) {
       <ul class="items">
         {props.entries.map((l) => {
           const who = props.byId.get(l.lecturer_id);
+          if (editing === l.id) {
+            return (
+              <li class="item" key={l.id}>
+                <LectureForm
+                  date={props.date}
+                  lecturers={props.lecturers}
+                  lecture={l}
+                  onSaved={async () => {
+                    setEditing(undefined);
+                    await props.onChanged();
+                  }}
+                  onCancel={() => setEditing(undefined)}
+                />
+              </li>
+            );
+          }
           return (
             <li class="item" key={l.id}>
               <p class="item-text">
@@ -62,6 +86,13 @@ function DayLectures(props: RosterDayProps<Lecture>) {
                 {l.cancelled ? <span class="tag">Dibatalkan</span> : null}
               </p>
               <div class="row">
+                <button
+                  type="button"
+                  onClick={() => setEditing(l.id)}
+                  aria-label={`Ubah kuliah ${sessionLabel(l.prayer_time)}`}
+                >
+                  Ubah
+                </button>
                 <button type="button" onClick={() => update(l, { cancelled: !l.cancelled })}>
                   {l.cancelled ? 'Batalkan pembatalan' : 'Tanda dibatalkan'}
                 </button>
@@ -82,16 +113,25 @@ function DayLectures(props: RosterDayProps<Lecture>) {
         })}
       </ul>
       <ChangeError error={error} />
-      <AddLecture date={props.date} lecturers={props.lecturers} onSaved={props.onChanged} />
+      <LectureForm date={props.date} lecturers={props.lecturers} onSaved={props.onChanged} />
     </>
   );
 }
 
-function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () => Promise<void> }) {
-  const [lecturerId, setLecturerId] = useState<number | ''>('');
-  const [session, setSession] = useState<number>(FIRST_SESSION);
-  const [time, setTime] = useState('');
-  const [cancelled, setCancelled] = useState(false);
+/** A new lecture of the day, or (given `lecture`) that lecture changed in place. */
+function LectureForm(props: {
+  date: string;
+  lecturers: Lecturer[];
+  lecture?: Lecture;
+  onSaved: () => Promise<void>;
+  onCancel?: () => void;
+}) {
+  const [lecturerId, setLecturerId] = useState<number | ''>(props.lecture?.lecturer_id ?? '');
+  const [session, setSession] = useState<number>(props.lecture?.prayer_time ?? FIRST_SESSION);
+  const [time, setTime] = useState(props.lecture?.time ?? '');
+  const [cancelled, setCancelled] = useState(props.lecture?.cancelled ?? false);
+  // The lecture as loaded, or as someone else saved it since: what a change is made on.
+  const [base, setBase] = useState(props.lecture);
   const [state, submit] = useSubmit();
   const save = async (e: Event) => {
     e.preventDefault();
@@ -104,9 +144,28 @@ function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () =>
     };
     const result = await submit(
       () => problemsOf(checkLecture(body)),
-      () => api.post('/lectures', body),
-      'Kuliah ditambah. Paparan dimuat semula.',
+      () =>
+        base
+          ? api.put(`/lectures/${base.id}`, { ...body, version: base.version })
+          : api.post('/lectures', body),
+      base ? 'Kuliah disimpan. Paparan dimuat semula.' : 'Kuliah ditambah. Paparan dimuat semula.',
     );
+    const current = base && staleRecord(result, readLecture);
+    if (base && current) {
+      const fields = (l: LectureInput) => ({
+        date: l.date,
+        lecturer_id: l.lecturer_id,
+        prayer_time: l.prayer_time,
+        time: l.time,
+        cancelled: l.cancelled,
+      });
+      const merged = mergeStale(fields(base), body, fields(current));
+      setLecturerId(merged.lecturer_id);
+      setSession(merged.prayer_time);
+      setTime(merged.time);
+      setCancelled(merged.cancelled);
+      setBase(current);
+    }
     if (result?.ok) await props.onSaved();
   };
   if (props.lecturers.length === 0) {
@@ -114,7 +173,7 @@ function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () =>
   }
   return (
     <form onSubmit={save} noValidate>
-      <h4>Tambah kuliah</h4>
+      <h4>{base ? `Ubah kuliah ${sessionLabel(base.prayer_time)}` : 'Tambah kuliah'}</h4>
       <LecturerField
         label="Penceramah"
         role="lecturer"
@@ -138,9 +197,16 @@ function AddLecture(props: { date: string; lecturers: Lecturer[]; onSaved: () =>
         error={state.fields.time}
       />
       <CheckboxField label="Dibatalkan" checked={cancelled} onChange={setCancelled} />
-      <button type="submit" class="primary" disabled={state.busy}>
-        Tambah kuliah
-      </button>
+      <div class="row">
+        <button type="submit" class="primary" disabled={state.busy}>
+          {base ? 'Simpan kuliah' : 'Tambah kuliah'}
+        </button>
+        {props.onCancel ? (
+          <button type="button" onClick={props.onCancel}>
+            Batal
+          </button>
+        ) : null}
+      </div>
       <FormStatus error={state.error} saved={state.saved} />
     </form>
   );

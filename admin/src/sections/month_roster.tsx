@@ -2,7 +2,14 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Lecturer } from '../../../common/admin_contract';
 import { api } from '../api';
-import { MonthGrid, MonthSwitcher, klToday, longDate, type YearMonth } from '../calendar';
+import {
+  MonthGrid,
+  MonthSwitcher,
+  klToday,
+  longDate,
+  type DayMark,
+  type YearMonth,
+} from '../calendar';
 import { readList } from '../readers';
 import { LoadState, SampleRosterNote, Section, useLoad } from '../ui';
 import { lecturersById, useLecturers } from './lecturers';
@@ -26,8 +33,8 @@ export function MonthRosterSection<T extends { date: string }>(props: {
   intro: string;
   path: string;
   read: (value: unknown) => T | undefined;
-  /** How an entry reads in its day's cell: "Maghrib", "Zohor (batal)". */
-  mark: (entry: T) => string;
+  /** How an entry reads in its day's cell: "Maghrib: Ust. Hamzah", cancelled or not. */
+  mark: (entry: T, people: ReadonlyMap<number, Lecturer>) => DayMark;
   /** How a day's entries are counted for a screen reader: "2 kuliah". */
   describe: (count: number) => string;
   /** Said under the chosen day when nothing is set on it. */
@@ -43,11 +50,12 @@ export function MonthRosterSection<T extends { date: string }>(props: {
     (v) => readList(v, props.read),
     [ym.year, ym.month],
   );
-  const marks = new Map<string, string[]>();
+  const marks = new Map<string, DayMark[]>();
+  const people = lecturersById(lecturers);
   if (entries.status === 'ready') {
     for (const entry of entries.value) {
       const list = marks.get(entry.date) ?? [];
-      list.push(props.mark(entry));
+      list.push(props.mark(entry, people));
       marks.set(entry.date, list);
     }
   }

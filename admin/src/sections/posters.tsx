@@ -1,7 +1,7 @@
 import type { Picture } from '../../../common/admin_contract';
 import { api } from '../api';
-import { DaysForm, useDatedDays } from './dated_days';
-import { readList, readPicture } from '../readers';
+import { DaysForm } from './dated_days';
+import { readList, readPoster } from '../readers';
 import {
   ChangeError,
   LoadState,
@@ -13,15 +13,11 @@ import {
 } from '../ui';
 
 export function PostersSection() {
-  const [posters, reloadPosters] = useLoad(
+  // Each poster with its days: one out of its days stays listed, marked "Tamat" or "Akan datang".
+  const [posters, reload] = useLoad(
     () => api.get('/posters'),
-    (v) => readList(v, readPicture),
+    (v) => readList(v, readPoster),
   );
-  // Each poster's days: one out of its days stays listed, marked "Tamat" or "Akan datang".
-  const [dated, reloadDated] = useDatedDays();
-  const reload = async () => {
-    await Promise.all([reloadPosters(), reloadDated()]);
-  };
   const [error, change] = useListChange(reload);
 
   const upload = async (file: File) => {
@@ -81,10 +77,11 @@ export function PostersSection() {
                   </button>
                 </div>
                 <DaysForm
-                  kind="posters"
-                  id={p.id}
                   name={`poster ${i + 1}`}
-                  range={dated.posters.get(p.id)}
+                  range={p}
+                  version={p.version}
+                  send={(days, version) => api.put(`/posters/${p.id}`, { ...days, version })}
+                  readStale={readPoster}
                   onSaved={reload}
                 />
               </li>

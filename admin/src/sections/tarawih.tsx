@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { checkTarawih, isIsoDate, type Tarawih } from '../../../common/admin_contract';
 import { addDays, isoDateText } from '../../../common/malaysian_dates';
 import { api } from '../api';
-import { klToday, longDate } from '../calendar';
+import { klToday, longDate, shortDate } from '../calendar';
 import { readList, readRamadan, readTarawih } from '../readers';
 import {
   ChangeError,
@@ -17,6 +17,7 @@ import {
   useLoad,
   useSubmit,
 } from '../ui';
+import { ChangePerson } from './duties';
 import { LecturerField, lecturerLabel, lecturersById, useLecturers } from './lecturers';
 
 /** The date `days` after an ISO date: nightDate("2027-02-08", 1) is "2027-02-09". */
@@ -102,6 +103,7 @@ export function TarawihSection() {
     await change(() => api.delete(`/tarawih/${entry.date}`));
   };
   const byId = lecturersById(lecturers);
+  const [editing, setEditing] = useState<string | undefined>(undefined);
   return (
     <Section
       title="Imam tarawih"
@@ -115,7 +117,7 @@ export function TarawihSection() {
         roster.value.length === 0 ? (
           <p class="muted">Tiada imam tarawih bagi tahun ini.</p>
         ) : (
-          <table class="table" ref={table}>
+          <table class="table stack" ref={table}>
             <caption class="sr-only">Jadual imam tarawih {year}</caption>
             <thead>
               <tr>
@@ -130,12 +132,40 @@ export function TarawihSection() {
             <tbody>
               {roster.value.map((t) => {
                 const who = byId.get(t.lecturer_id);
+                if (editing === t.date && lecturers.status === 'ready') {
+                  return (
+                    <tr key={t.date} data-date={t.date} tabIndex={-1}>
+                      <td colSpan={4}>
+                        <ChangePerson
+                          title={`Ubah imam malam ${t.ramadan_day} (${shortDate(t.date)})`}
+                          label="Imam"
+                          lecturers={lecturers.value}
+                          entry={t}
+                          path={`/tarawih/${t.date}`}
+                          read={readTarawih}
+                          onSaved={async () => {
+                            setEditing(undefined);
+                            await reload();
+                          }}
+                          onCancel={() => setEditing(undefined)}
+                        />
+                      </td>
+                    </tr>
+                  );
+                }
                 return (
                   <tr key={t.date} data-date={t.date} tabIndex={-1}>
-                    <td>{t.ramadan_day}</td>
-                    <td>{longDate(t.date)}</td>
-                    <td>{who ? lecturerLabel(who) : '(dipadam)'}</td>
-                    <td>
+                    <td data-label="Malam">{t.ramadan_day}</td>
+                    <td data-label="Tarikh">{shortDate(t.date)}</td>
+                    <td data-label="Imam">{who ? lecturerLabel(who) : '(dipadam)'}</td>
+                    <td class="actions">
+                      <button
+                        type="button"
+                        onClick={() => setEditing(t.date)}
+                        aria-label={`Ubah imam malam ${t.ramadan_day}`}
+                      >
+                        Ubah
+                      </button>
                       <button
                         type="button"
                         class="danger"

@@ -6,6 +6,7 @@ import { assetUrl } from '../assets';
 import { canvasHeight, canvasWidth } from '../design_canvas';
 import { isRecord } from '../json_reader';
 import { argbToCss } from '../tessera_theme';
+import { isPreviewBoard } from '../../platform/settings';
 
 /** Carries the splash flag; "/" shows the splash view while it is true. */
 export class AppStateNotifier extends ChangeNotifier {
@@ -124,7 +125,10 @@ export class TsRouter extends ChangeNotifier {
   push(routeName: string): void {
     const entry = this.makePage(this.routeNamed(routeName), true);
     this._pages = [...this._pages, entry];
-    history.pushState({ tsPage: entry.key }, '', basePath() + entry.location);
+    // The management page's preview keeps the address it was opened with (`?org=42&preview=1`):
+    // a reload of its frame on the new page must still find itself a preview, never a board.
+    const search = isPreviewBoard() ? location.search : '';
+    history.pushState({ tsPage: entry.key }, '', basePath() + entry.location + search);
     this.notifyListeners();
   }
 

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { installPushFake } from './support/push_fake';
+import { expect, logIn, newMosque, openMosqueBoard, test } from './support/admin';
+
+const home = (page: Page) => page.locator('[data-route="HomePage"]');
+
+/** Friday 7 March 2025, mid-morning in Kuala Lumpur. */
+const FRIDAY = new Date('2025-03-07T10:00:00+08:00');
+
+async function open(page: Page, section: string) {
+  // On a phone the sections' links sit behind the menu button.
+  const menu = page.locator('nav.sections .menu-toggle');
+  await menu.waitFor({ state: 'attached' });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole('link', { name: section, exact: true }).click();
+}
+
+for (const { name, viewport } of [
+  { name: 'a laptop', viewport: { width: 1280, height: 800 } },
+  { name: 'a phone', viewport: { width: 390, height: 844 } },
+]) {
+  test.describe(`from ${name}`, () => {
+    test.use({ viewport });
+
+    test('a Friday’s khatib and bilal set on the page are on the board that Friday', async ({
+      page,
+      site,
+    }) => {
+      const mosque = await newMosque(site);
+      const { store } = site.backend;
+      await store.updateDisplayDetails(mosque.id, { showMingguan: true });
+      for (const [person, roles] of [
+        ['Ahmad bin Ali', ['khatib', 'imam']],
+        ['Yusof bin Omar', ['bilal']],
+      ] as const) {
+        await store.savePerson(mosque.id, {
+          name: person,
+          honorific: person.startsWith('Ahmad') ? 'Ustaz' : '',
+          photoPictureId: null,
+          roles: [...roles],
+        });
+      }
+      await page.clock.setFixedTime(FRIDAY);
+      await logIn(page, mosque);
+      await open(page, 'Khatib Jumaat');
+      const friday = page.getByRole('form', { name: 'Jumaat Jumaat, 7 Mac 2025' });
+      await friday.getByLabel('Khatib').selectOption({ label: 'Ustaz Ahmad bin Ali' });
+      await friday.getByLabel('Bilal').selectOption({ label: 'Yusof bin Omar' });
+      await friday.getByRole('button', { name: 'Simpan' }).click();
+      await expect(
+        page.getByText('Jumaat Jumaat, 7 Mac 2025 disimpan.', { exact: false }),
+      ).toBeVisible();
+      // Only people of the role are offered.
+      await expect(friday.getByLabel('Bilal').locator('option', { hasText: 'Ahmad' })).toHaveCount(
+        0,
+      );
+
+      const board = await page.context().newPage();
+      await installPushFake(board);
+      await board.clock.setFixedTime(FRIDAY);
+      await openMosqueBoard(board, mosque);
+      const today = home(board).locator('.calendar-weekly .weekly-column').first();
+      const khatib = today.locator('.duty-entry', { hasText: 'Khatib' });
+      await expect(khatib.locator('.duty-heading')).toHaveText('Khatib');
+      await expect(khatib.locator('.duty-name')).toHaveText('Ustaz Ahmad bin Ali');
+      await expect(
+        today.locator('.duty-entry', { hasText: 'Bilal' }).locator('.duty-name'),
+      ).toHaveText('Yusof bin Omar');
+      // The next day is no Friday: no khatib there.
+      await expect(
+        home(board).locator('.calendar-weekly .weekly-column').nth(1).getByText('Khatib'),
+      ).toHaveCount(0);
+    });
+
+    test('a lecture’s lecturer changed in place is the one on the board', async ({
+      page,
+      site,
+    }) => {
+      const mosque = await newMosque(site);
+      const { store } = site.backend;
+      // The weekly panel: the board asks for each day by its own date.
+      await store.updateDisplayDetails(mosque.id, { showMingguan: true });
+      const ids: number[] = [];
+      for (const person of ['Hamzah bin Yusof', 'Kamal bin Ali']) {
+        ids.push(
+          await store.savePerson(mosque.id, {
+            name: person,
+            honorific: 'Ustaz',
+            photoPictureId: null,
+            roles: ['lecturer'],
+          }),
+        );
+      }
+      await store.addLecture(mosque.id, {
+        date: '2025-03-07',
+        session: 4,
+        lecturerId: ids[0]!,
+        startTime: null,
+        cancelled: false,
+      });
+      await page.clock.setFixedTime(FRIDAY);
+      await logIn(page, mosque);
+      await open(page, 'Jadual kuliah');
+      await page.getByRole('button', { name: /, 7 Mac 2025, 1 kuliah/ }).click();
+      // The cell says who speaks.
+      await expect(page.getByRole('button', { name: /, 7 Mac 2025, 1 kuliah/ })).toContainText(
+        'Maghrib: Ustaz Hamzah bin Yusof',
+      );
+      await page.getByRole('button', { name: 'Ubah kuliah Maghrib' }).click();
+      const form = page.locator('form', {
+        has: page.getByRole('heading', { name: 'Ubah kuliah Maghrib' }),
+      });
+      await form.getByLabel('Penceramah').selectOption({ label: 'Ustaz Kamal bin Ali' });
+      await form.getByRole('button', { name: 'Simpan kuliah' }).click();
+      await expect(page.getByText('Maghrib · Ustaz Kamal bin Ali')).toBeVisible();
+      expect((await store.lectures(mosque.id, '2025-03-07', '2025-03-07'))[0]).toMatchObject({
+        lecturerId: ids[1],
+      });
+
+      const board = await page.context().newPage();
+      await installPushFake(board);
+      await board.clock.setFixedTime(FRIDAY);
+      await openMosqueBoard(board, mosque);
+      const today = home(board).locator('.calendar-weekly .weekly-column').first();
+      const lecture = today.locator('.duty-entry', { hasText: 'KULIAH' });
+      await expect(lecture.locator('.duty-name')).toHaveText('Kamal bin Ali');
+      await expect(lecture.locator('.duty-heading')).toHaveText('Ustaz');
+    });
+  });
+}
