@@ -55,7 +55,9 @@ for (const { name, viewport } of [
         0,
       );
 
+      // The board is on the hall's TV, whatever the committee's page is opened on.
       const board = await page.context().newPage();
+      await board.setViewportSize({ width: 1280, height: 720 });
       await installPushFake(board);
       await board.clock.setFixedTime(FRIDAY);
       await openMosqueBoard(board, mosque);
@@ -117,7 +119,9 @@ for (const { name, viewport } of [
         lecturerId: ids[1],
       });
 
+      // The board is on the hall's TV, whatever the committee's page is opened on.
       const board = await page.context().newPage();
+      await board.setViewportSize({ width: 1280, height: 720 });
       await installPushFake(board);
       await board.clock.setFixedTime(FRIDAY);
       await openMosqueBoard(board, mosque);

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { checkFriday, type FridayDuty, type Lecturer } from '../../../common/admin_contract';
 import { readVersion } from '../../../common/record_versions';
 import { isRecord } from '../../../common/records';
@@ -38,7 +38,7 @@ export function FridaysSection() {
       {fridays.status === 'ready' && lecturers.status === 'ready' ? (
         <ul class="items">
           {fridays.value.map((f) => (
-            <li class="item" key={`${f.date} ${f.version ?? ''}`}>
+            <li class="item" key={f.date}>
               <FridayForm friday={f} lecturers={lecturers.value} onSaved={reload} />
             </li>
           ))}
@@ -57,6 +57,14 @@ function FridayForm(props: {
   const [khatib, setKhatib] = useState<number | ''>(props.friday.khatib_id || '');
   const [bilal, setBilal] = useState<number | ''>(props.friday.bilal_id || '');
   const [state, submit] = useSubmit();
+  // The Friday as loaded again (after a save, or a colleague's change): the form takes its
+  // values and version, and keeps its own status, so "disimpan" stays in sight.
+  const loaded = props.friday;
+  useEffect(() => {
+    setBase(loaded);
+    setKhatib(loaded.khatib_id || '');
+    setBilal(loaded.bilal_id || '');
+  }, [loaded.version, loaded.khatib_id, loaded.bilal_id]);
   const label = longDate(props.friday.date);
   const save = async (e: Event) => {
     e.preventDefault();
