@@ -178,5 +178,59 @@ for (const { name, viewport } of WIDTHS) {
       expect(dated.posters[0]).toMatchObject({ first_day: '2027-03-05', last_day: '2027-03-31' });
       await other.context().close();
     });
+
+    test('of a message is refused the same way: the other’s text shown, the typed text kept', async ({
+      page,
+      site,
+      browser,
+    }) => {
+      const mosque = await newMosque(site, { messages: ['Satu', 'Dua'] });
+      const row = (p: Page, text: string) =>
+        p.locator('.items > li.item').filter({ has: p.locator('.item-text', { hasText: text }) });
+      await logIn(page, mosque);
+      await open(page, 'Paparan');
+      await expect(row(page, 'Satu')).toBeVisible();
+      const other = await pageOf(browser, site.origin, mosque, viewport);
+      await open(other, 'Paparan');
+
+      // Its text: the other corrects it first; this page, on the old text, writes its own.
+      await row(other, 'Satu').getByRole('button', { name: 'Ubah' }).click();
+      await other.getByLabel('Ubah pesanan').fill('Satu (pihak lain)');
+      await other.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(row(other, 'Satu (pihak lain)')).toBeVisible();
+      await row(page, 'Satu').getByRole('button', { name: 'Ubah' }).click();
+      await page.getByLabel('Ubah pesanan').fill('Satu (saya)');
+      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(stale(page)).toBeVisible();
+      await expect(stale(page)).toBeInViewport();
+      await expect(page.getByText('Teks terkini (disimpan oleh orang lain):')).toContainText(
+        'Satu (pihak lain)',
+      );
+      await expect(page.getByLabel('Ubah pesanan')).toHaveValue('Satu (saya)');
+      const stored = async () =>
+        (await site.backend.store.displayDetails(mosque.id))?.tickerMessages;
+      expect(await stored()).toEqual(['Satu (pihak lain)', 'Dua']);
+      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(row(page, 'Satu (saya)')).toBeVisible();
+      expect(await stored()).toEqual(['Satu (saya)', 'Dua']);
+
+      // Its days: the other edits the text of Dua; this page, on the old Dua, sets its last day.
+      await other.reload();
+      await row(other, 'Dua').getByRole('button', { name: 'Ubah' }).click();
+      await other.getByLabel('Ubah pesanan').fill('Dua (pihak lain)');
+      await other.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(row(other, 'Dua (pihak lain)')).toBeVisible();
+      await page.getByLabel('Tarikh akhir pesanan 2').fill('2027-03-31');
+      await row(page, 'Dua').getByRole('button', { name: 'Simpan tarikh' }).click();
+      await expect(stale(page)).toBeVisible();
+      await expect(page.getByLabel('Tarikh akhir pesanan 2')).toHaveValue('2027-03-31');
+      await row(page, 'Dua').getByRole('button', { name: 'Simpan tarikh' }).click();
+      await expect(row(page, 'Dua (pihak lain)')).toBeVisible();
+      // Saved again on the refusal's message: the other's text stands, with this page's day.
+      expect(await stored()).toEqual(['Satu (saya)', 'Dua (pihak lain)']);
+      const dated = await site.backend.store.datedItems(mosque.id);
+      expect(dated.messages[1]).toMatchObject({ last_day: '2027-03-31' });
+      await other.context().close();
+    });
   });
 }

@@ -12,6 +12,7 @@ import {
   type Tarawih,
   type Zone,
 } from '../../common/admin_contract';
+import type { DayRange } from '../../common/dated_items';
 import { DUTY_PRAYERS } from '../../common/prayers';
 import { readVersion } from '../../common/record_versions';
 import { isRecord } from '../../common/records';
@@ -96,6 +97,16 @@ export const readMessage: Reader<Message> = (v) => {
   const version = int(v.version);
   if (id === undefined || t === undefined || version === undefined) return undefined;
   return { id, text: t, version };
+};
+
+/** A message with its days, as a refused change of them gives it. */
+export const readMessageDays: Reader<Message & DayRange> = (v) => {
+  const message = readMessage(v);
+  if (message === undefined || !isRecord(v)) return undefined;
+  const first_day = day(v.first_day);
+  const last_day = day(v.last_day);
+  if (first_day === undefined || last_day === undefined) return undefined;
+  return { ...message, first_day, last_day };
 };
 
 export const readZone: Reader<Zone> = (v) => {

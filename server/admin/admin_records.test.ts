@@ -3,6 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGE_STALE, PICTURE_PIXELS_PROBLEM } from '../../common/admin_contract';
+import { RECORD_STALE } from '../../common/record_versions';
 import { createApp } from '../app';
 import { openBackend, testBackendSettings, type Backend } from '../backend';
 import { TEST_ENGINES } from '../test_support';
@@ -138,7 +139,18 @@ describe.each(TEST_ENGINES)('records edited from the management page on $name', 
             ? await send('PUT', `/messages/${b.id}`, { text: 'B lama', version: b.version })
             : await send('DELETE', `/messages/${b.id}?version=${b.version}`);
         expect(stale.status).toBe(409);
-        expect(await stale.json()).toEqual({ error: MESSAGE_STALE });
+        // The refusal carries the message as the other page left it, to be shown in its place.
+        expect(await stale.json()).toEqual({
+          error: method === 'PUT' ? RECORD_STALE : MESSAGE_STALE,
+          stale: true,
+          current: {
+            id: b.id,
+            text: 'B diubah',
+            version: b.version + 1,
+            first_day: null,
+            last_day: null,
+          },
+        });
         expect(await texts()).toEqual(['A', 'B diubah', 'C']);
       },
     );

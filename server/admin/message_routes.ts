@@ -7,6 +7,7 @@ import {
   checkOrder,
 } from '../../common/admin_contract';
 import { checkDayRange } from '../../common/dated_items';
+import { RECORD_STALE, type StaleReply } from '../../common/record_versions';
 import { isRecord } from '../../common/records';
 import {
   NOT_FOUND,
@@ -30,8 +31,30 @@ export function messageRoutes(options: ResourceOptions): Hono<AdminEnv> {
   const { data, refresh } = options;
   const api = new Hono<AdminEnv>();
 
-  function afterMessageChange(c: AdminContext, result: MessageChange) {
-    if (!result.ok && 'stale' in result) return refuse(c, 409, { error: MESSAGE_STALE });
+  /**
+   * A stale edit or removal is refused with the message as it is now stored (its text, version
+   * and days; null once removed), as every other record's is: the page shows the other's text
+   * and keeps what was typed. A removal says so in the list's own words.
+   */
+  async function afterMessageChange(c: AdminContext, id: number, result: MessageChange) {
+    if (!result.ok && 'stale' in result) {
+      const [messages, dated] = await Promise.all([data.messages(org(c)), data.datedItems(org(c))]);
+      const message = messages.find((m) => m.id === id);
+      const days = dated.messages.find((d) => d.id === id);
+      const reply: StaleReply = {
+        error: c.req.method === 'DELETE' ? MESSAGE_STALE : RECORD_STALE,
+        stale: true,
+        current:
+          message === undefined
+            ? null
+            : {
+                ...message,
+                first_day: days?.first_day ?? null,
+                last_day: days?.last_day ?? null,
+              },
+      };
+      return c.json(reply, 409);
+    }
     return afterChange(c, refresh, result, () => c.json({ ok: true }));
   }
 
@@ -71,7 +94,7 @@ export function messageRoutes(options: ResourceOptions): Hono<AdminEnv> {
     const { version, text } = checked.value;
     const edited = await data.editMessage(org(c), id, version, text);
     if (edited.ok && days?.ok) await data.setDays(org(c), 'messages', id, days.value);
-    return afterMessageChange(c, edited);
+    return afterMessageChange(c, id, edited);
   });
   api.delete('/messages/:id', async (c) => {
     const id = idParam(c);
@@ -82,7 +105,7 @@ export function messageRoutes(options: ResourceOptions): Hono<AdminEnv> {
     if (version !== undefined && !(Number.isSafeInteger(version) && version >= 1)) {
       return invalid(c, { version: 'Versi pesanan tidak sah.' });
     }
-    return afterMessageChange(c, await data.dropMessage(org(c), id, version));
+    return afterMessageChange(c, id, await data.dropMessage(org(c), id, version));
   });
   return api;
 }

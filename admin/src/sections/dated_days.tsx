@@ -88,12 +88,14 @@ export function DaysForm(props: {
   name: string;
   range: DayRange | undefined;
   /** The item's version as loaded, sent back with its days. */
-  version?: string | undefined;
+  version?: string | number | undefined;
   send: (
     range: { first_day: string; last_day: string },
-    version: string | undefined,
+    version: string | number | undefined,
   ) => Promise<ApiResult>;
-  readStale?: (value: unknown) => (DayRange & { version?: string | undefined }) | undefined;
+  readStale?: (
+    value: unknown,
+  ) => (DayRange & { version?: string | number | undefined }) | undefined;
   onSaved: () => Promise<void>;
 }) {
   // The days as loaded, or as someone else saved them since: what a change is made on.

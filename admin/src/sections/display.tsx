@@ -17,7 +17,7 @@ import type { DayRange } from '../../../common/dated_items';
 import { api } from '../api';
 import { mergeStale, staleRecord } from '../stale';
 import { DaysForm, DimPanel, useDatedDays } from './dated_days';
-import { readDisplay, readList, readMessage, readZone } from '../readers';
+import { readDisplay, readList, readMessage, readMessageDays, readZone } from '../readers';
 import {
   ChangeError,
   CheckboxField,
@@ -186,15 +186,28 @@ function MessageItem(props: {
 }) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState(props.message.text);
+  // The message as loaded, or as someone else saved it since: what an edit is made on.
+  const [base, setBase] = useState(props.message);
+  // The text another page saved while this one was editing, shown beside what was typed.
+  const [theirs, setTheirs] = useState<string | undefined>(undefined);
+  // The message as a refused change of its days gave it: the text a second try is sent with.
+  const refused = useRef<Message | undefined>(undefined);
   const [state, submit, reset] = useSubmit();
   const save = async (e: Event) => {
     e.preventDefault();
     const result = await submit(
       () => problemsOf(checkMessage({ text })),
-      () => api.put(`/messages/${props.message.id}`, { text, version: props.message.version }),
+      () => api.put(`/messages/${base.id}`, { text, version: base.version }),
     );
+    const current = staleRecord(result, readMessage);
+    if (current) {
+      setText(mergeStale({ text: base.text }, { text }, { text: current.text }).text);
+      setTheirs(current.text);
+      setBase(current);
+    }
     if (result?.ok) {
       setEditing(false);
+      setTheirs(undefined);
       await props.onSaved();
       setTimeout(() => document.getElementById(`message-${props.message.id}`)?.focus(), 0);
     }
@@ -204,6 +217,11 @@ function MessageItem(props: {
       <li class="item">
         <form onSubmit={save} noValidate>
           <MessageField label="Ubah pesanan" text={text} onInput={setText} state={state} />
+          {theirs === undefined ? null : (
+            <p class="hint stale-current">
+              Teks terkini (disimpan oleh orang lain): <q>{theirs}</q>
+            </p>
+          )}
           <div class="row">
             <button type="submit" class="primary" disabled={state.busy}>
               Simpan
@@ -213,6 +231,8 @@ function MessageItem(props: {
               onClick={() => {
                 setEditing(false);
                 setText(props.message.text);
+                setBase(props.message);
+                setTheirs(undefined);
                 reset();
               }}
             >
@@ -230,7 +250,15 @@ function MessageItem(props: {
         {props.message.text}
       </p>
       <div class="row">
-        <button type="button" onClick={() => setEditing(true)}>
+        <button
+          type="button"
+          onClick={() => {
+            // An edit starts on the message as now listed.
+            setText(props.message.text);
+            setBase(props.message);
+            setEditing(true);
+          }}
+        >
           Ubah
         </button>
         <button
@@ -256,14 +284,25 @@ function MessageItem(props: {
       <DaysForm
         name={`pesanan ${props.position}`}
         range={props.days}
-        // Saved on the message with its text and version, in one request.
-        send={(days) =>
-          api.put(`/messages/${props.message.id}`, {
-            text: props.message.text,
-            version: props.message.version,
+        version={props.message.version}
+        // Saved on the message with its text and version, in one request. A refusal carries the
+        // message with its days as someone else left them; saved again, its text is theirs too.
+        send={(days, version) => {
+          const on =
+            refused.current !== undefined && refused.current.version === version
+              ? refused.current
+              : props.message;
+          return api.put(`/messages/${props.message.id}`, {
+            text: on.text,
+            version: on.version,
             ...days,
-          })
-        }
+          });
+        }}
+        readStale={(value) => {
+          const current = readMessageDays(value);
+          if (current) refused.current = current;
+          return current;
+        }}
         onSaved={props.onSaved}
       />
     </li>
