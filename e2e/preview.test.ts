@@ -195,3 +195,69 @@ for (const { name, viewport } of [
     expect(kept).toEqual({ local: [], session: [], databases: [] });
   });
 }
+
+/** An instant given as a Malaysian day and time, `2025-03-05T01:00`. */
+const kl = (text: string): number => new Date(`${text}:00+08:00`).getTime();
+
+for (const { name, viewport } of [
+  { name: 'a laptop', viewport: { width: 1280, height: 800 } },
+  { name: 'a phone', viewport: { width: 390, height: 844 } },
+]) {
+  test(`a preview "as on" a chosen night runs then, dimmed and saying so, on ${name}`, async ({
+    page,
+    site,
+  }) => {
+    const mosque = await newMosque(site);
+    await site.backend.store.setDimSetting(mosque.id, {
+      enabled: true,
+      from: '23:00',
+      to: '04:30',
+    });
+    // A morning on the fake clock: the board in the frame is not dimmed now.
+    await page.context().clock.setFixedTime(kl('2025-03-03T10:00'));
+    await page.setViewportSize(viewport);
+    await openPreview(page, mosque);
+    const note = page.locator('.preview-note');
+    const layer = home(page).locator('.dim-layer');
+    const clockTime = home(page).locator('.clock-time');
+    await expect(note).toHaveText('Menunjukkan paparan pada masa kini.');
+    await expect(clockTime).toHaveText('10:00');
+    await expect(layer).toHaveCount(0);
+
+    // A day the field cannot give is refused with the form it wants, and the frame stays.
+    await page.getByRole('button', { name: 'Tunjukkan' }).click();
+    await expect(page.getByText('Pilih tarikh dan masa yang sah')).toBeVisible();
+
+    const field = page.getByLabel('Pratonton seperti pada (waktu Malaysia)');
+    await field.fill('2025-03-05T01:00');
+    await page.getByRole('button', { name: 'Tunjukkan' }).click();
+    await expect(note).toContainText('Menunjukkan paparan seperti pada 5 Mac 2025, 01:00');
+    await expect(layer).toBeVisible({ timeout: 15_000 });
+    await expect(note).toContainText('Paparan sedang dimalapkan (waktu malam).');
+    await expect(clockTime).toHaveText('1:00');
+    const frame = await previewFrame(page);
+    const frameNow = await frame.evaluate(() => Date.now());
+    // The frame's own clock is the device's: only the board's reading of it is moved.
+    expect(frameNow).toBe(kl('2025-03-03T10:00'));
+    expect(await frame.evaluate(() => new URL(location.href).searchParams.get('at'))).toBe(
+      '2025-03-05T01:00',
+    );
+
+    // Back to now: undimmed, and the note says so.
+    await page.getByRole('button', { name: 'Kembali ke masa kini' }).click();
+    await expect(note).toHaveText('Menunjukkan paparan pada masa kini.');
+    await expect(home(page).locator('.home-page')).toBeVisible({ timeout: 15_000 });
+    await expect(clockTime).toHaveText('10:00');
+    await expect(layer).toHaveCount(0);
+
+    // A real board given the same parameter ignores it: its clock is the device's.
+    const board = await page.context().newPage();
+    await board.route('https://cdn.onesignal.com/**', (route) => route.abort());
+    await board.goto(`/?org=${mosque.id}&at=2025-03-05T01:00`);
+    await expect(board.locator('[data-route="HomePage"] .clock-time')).toHaveText('10:00', {
+      timeout: 15_000,
+    });
+    await expect(board.locator('[data-route="HomePage"] .dim-layer')).toHaveCount(0);
+    await board.close();
+  });
+}

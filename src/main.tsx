@@ -18,7 +18,8 @@ import { registerDisplayFont } from './tessera/fonts';
 import { LocalizationsScope } from './tessera/internationalization';
 import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
 import './styles.css';
-import { wallMs } from './tessera/board_clock';
+import { startPreviewClockAt, wallMs } from './tessera/board_clock';
+import { PREVIEW_AT_PARAM, readPreviewAt } from '../common/board_preview';
 import { failureLog } from './platform/log';
 import { assetUrl } from './tessera/assets';
 
@@ -84,6 +85,11 @@ export async function main(): Promise<void> {
   // The page's preview keeps nothing on the device: a real board on the same browser reads
   // that store, and would come up showing the previewed organisation with its kept data.
   const preview = isPreviewBoard();
+  // The preview "as on" a chosen Malaysian day and time runs its clock from then; a real board
+  // never reads the parameter.
+  if (preview) {
+    startPreviewClockAt(readPreviewAt(new URLSearchParams(location.search).get(PREVIEW_AT_PARAM)));
+  }
   // The board keeps the screen on for the life of the page, night included; the preview leaves
   // the committee's laptop to its own power settings.
   if (!preview) {

@@ -48,7 +48,7 @@ export function TextField(props: {
   error?: string | undefined;
   hint?: string;
   multiline?: boolean;
-  type?: 'text' | 'password' | 'time' | 'date';
+  type?: 'text' | 'password' | 'time' | 'date' | 'datetime-local';
   autoComplete?: string;
   maxLength?: number;
   name?: string;

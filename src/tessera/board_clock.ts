@@ -22,11 +22,26 @@
 // or the cover can announce the end up to a second before the tick's own
 // flags agree, and the tick's next run agrees.
 
+import { isPreviewBoard } from '../platform/settings';
 import { secondsSinceEpoch } from './tessera_util';
+
+// The management page's preview may run "as on" another day and time: its wall clock then runs
+// from that instant on, ahead of or behind the device's by this much. A real board's is always 0.
+let previewOffsetMs = 0;
+
+/**
+ * Starts the preview's wall clock at `instantMs` (undefined: the device's own time). Only the
+ * management page's preview (`?preview=1`) moves its clock; on a real board this does nothing.
+ * The monotonic clock is not moved: delays measure as they did.
+ */
+export function startPreviewClockAt(instantMs: number | undefined): void {
+  if (!isPreviewBoard()) return;
+  previewOffsetMs = instantMs === undefined ? 0 : instantMs - Date.now();
+}
 
 /** Milliseconds since the epoch on the wall clock. */
 export function wallMs(): number {
-  return Date.now();
+  return Date.now() + previewOffsetMs;
 }
 
 /** The wall clock's instant. */
