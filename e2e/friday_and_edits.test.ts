@@ -74,6 +74,83 @@ for (const { name, viewport } of [
       ).toHaveCount(0);
     });
 
+    test('two Fridays’ khatib and bilal imported from a CSV are previewed, saved and on the board', async ({
+      page,
+      site,
+    }) => {
+      const mosque = await newMosque(site);
+      const { store } = site.backend;
+      await store.updateDisplayDetails(mosque.id, { showMingguan: true });
+      for (const [person, honorific, roles] of [
+        ['Ahmad bin Ali', 'Ustaz', ['khatib', 'imam']],
+        ['Ismail bin Kassim', 'Haji', ['khatib']],
+        ['Yusof bin Omar', '', ['bilal']],
+      ] as const) {
+        await store.savePerson(mosque.id, {
+          name: person,
+          honorific,
+          photoPictureId: null,
+          roles: [...roles],
+        });
+      }
+      // As a committee's spreadsheet writes it: day first, "Ust." and "b.", a Friday without a bilal.
+      const csv = [
+        'tarikh,khatib,bilal',
+        '07/03/2025,Ust. Ahmad b. Ali,Yusof bin Omar',
+        '14/03/2025,Hj. Ismail bin Kassim,',
+      ].join('\r\n');
+      await page.clock.setFixedTime(FRIDAY);
+      await logIn(page, mosque);
+      await open(page, 'Jadual pukal');
+      await page.getByLabel('Jadual', { exact: true }).selectOption('fridays');
+      const choose = () =>
+        page.getByLabel('Fail CSV').setInputFiles({
+          name: 'khatib.csv',
+          mimeType: 'text/csv',
+          buffer: Buffer.from(csv + '\r\n', 'utf8'),
+        });
+      await choose();
+      const preview = page.getByTestId('bulk-import-preview');
+      // Two Fridays: a khatib and a bilal on the first, a khatib alone on the second.
+      await expect(preview.getByRole('heading', { name: 'Akan ditambah (3)' })).toBeVisible();
+      await expect(preview.getByText('Sudah ada (0)', { exact: true })).toBeVisible();
+      const lines = preview.locator('.item-text');
+      await expect(lines).toHaveCount(3);
+      await expect(lines.filter({ hasText: '7 Mac 2025' })).toHaveCount(2);
+      await expect(lines.filter({ hasText: 'Ustaz Ahmad bin Ali' })).toContainText('7 Mac 2025');
+      await expect(lines.filter({ hasText: 'Yusof bin Omar' })).toContainText('7 Mac 2025');
+      await expect(lines.filter({ hasText: 'Haji Ismail bin Kassim' })).toContainText(
+        '14 Mac 2025',
+      );
+      await preview.getByRole('button', { name: 'Simpan 3', exact: true }).click();
+      await expect(page.getByText('3 entri disimpan. Paparan dimuat semula.')).toBeVisible();
+
+      // The same file again adds nothing.
+      await choose();
+      await expect(preview.getByRole('heading', { name: 'Akan ditambah (0)' })).toBeVisible();
+      await expect(preview.getByText('Sudah ada (3)', { exact: true })).toBeVisible();
+
+      // The roster on the page shows them.
+      await open(page, 'Khatib Jumaat');
+      const first = page.getByRole('form', { name: 'Jumaat Jumaat, 7 Mac 2025' });
+      await expect(first.getByLabel('Khatib').locator('option:checked')).toHaveText(
+        'Ustaz Ahmad bin Ali',
+      );
+      await expect(first.getByLabel('Bilal').locator('option:checked')).toHaveText(
+        'Yusof bin Omar',
+      );
+
+      // The board on the second Friday, on the fake clock, names its khatib and no bilal.
+      const board = await page.context().newPage();
+      await installPushFake(board);
+      await board.clock.setFixedTime(new Date('2025-03-14T10:00:00+08:00'));
+      await openMosqueBoard(board, mosque);
+      const today = home(board).locator('.calendar-weekly .weekly-column').first();
+      const khatib = today.locator('.duty-entry', { hasText: 'Khatib' });
+      await expect(khatib.locator('.duty-name')).toHaveText('Haji Ismail bin Kassim');
+      await expect(today.locator('.duty-entry', { hasText: 'Bilal' })).toHaveCount(0);
+    });
+
     test('a lecture’s lecturer changed in place is the one on the board', async ({
       page,
       site,
