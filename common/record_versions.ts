@@ -5,7 +5,8 @@ import { isRecord } from './records';
  * page edits (the display settings, the organisation, a person, a lecture, a duty, a tarawih
  * night, a poster) is sent with its `version`, and comes back with it on a change: a change made
  * on a record that has changed since is refused (409) with the record as it now is, and the page
- * shows those values while keeping what was typed.
+ * shows those values while keeping what was typed. A ticker message keeps its own whole-number
+ * version, and its refusal has the same shape, with the message and its days as `current`.
  */
 
 /** The refusal's text: what happened, and what the page did about it. */
