@@ -76,7 +76,9 @@ export function PreviewSection() {
   const show = (e: Event) => {
     e.preventDefault();
     if (readPreviewAt(typed) === undefined) {
-      setAtError('Pilih tarikh dan masa yang sah, contohnya 8 Feb 2027, 20:30.');
+      setAtError(
+        'Pilih tarikh dan masa yang sah, contohnya 8 Feb 2027, 20:30 (ditulis 2027-02-08T20:30).',
+      );
       return;
     }
     setAtError(undefined);
