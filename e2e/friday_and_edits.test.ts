@@ -140,8 +140,10 @@ for (const { name, viewport } of [
         'Yusof bin Omar',
       );
 
-      // The board on the second Friday, on the fake clock, names its khatib and no bilal.
+      // The board on the second Friday, on the fake clock, names its khatib and no bilal. It is
+      // on the hall's TV, whatever the committee's page is opened on.
       const board = await page.context().newPage();
+      await board.setViewportSize({ width: 1280, height: 720 });
       await installPushFake(board);
       await board.clock.setFixedTime(new Date('2025-03-14T10:00:00+08:00'));
       await openMosqueBoard(board, mosque);
