@@ -186,11 +186,13 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
           putOff.current = true;
         },
       );
-    // A box not shown yet (its page is about to move in) is looked at one
+    // A box not shown yet (its page is about to move in, or a carousel just
+    // drawn holds its first page back until it is fitted) is looked at one
     // look per idle slice; one that is shown, together with every other box
-    // and text that must be measured now.
-    if (box.closest(`[${HIDDEN_ATTRIBUTE}]`) !== null) requestSlicedMeasure(look, job);
-    else requestMeasure(look, BOX_TIER, job);
+    // and text that must be measured now. Whether it is shown is decided
+    // again when the measures run, after the carousel around it is set up.
+    if (box.closest(`[${HIDDEN_ATTRIBUTE}]`) !== null) requestSlicedMeasure(look, job, box);
+    else requestMeasure(look, BOX_TIER, job, box);
   };
 
   useLayoutEffect(() => {

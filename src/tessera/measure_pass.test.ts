@@ -3,6 +3,7 @@ import { findFit, fitJob, type FitOptions } from './fit_box';
 import {
   BOX_TIER,
   TEXT_TIER,
+  afterSlicedMeasures,
   flushMeasures,
   requestMeasure,
   requestSlicedMeasure,
@@ -13,11 +14,15 @@ import {
  * browser, it lays the page out again only when a box is read after any box
  * was written: `layouts` counts those.
  */
-function fakePage(limits: readonly number[]) {
+function fakePage(limits: readonly number[], hidden = false) {
   let dirty = true;
   const surface = { layouts: 0 };
   const applied = new Map<HTMLElement, number>();
-  const boxes = limits.map(() => ({ isConnected: true }) as unknown as HTMLElement);
+  // `closest` finds the page around the box hidden or not, whatever it is asked for.
+  const page = { contains: (el: unknown) => boxes.includes(el as HTMLElement) } as Element;
+  const boxes = limits.map(
+    () => ({ isConnected: true, closest: () => (hidden ? page : null) }) as unknown as HTMLElement,
+  );
   const options: FitOptions = {
     apply: (box, fit) => {
       applied.set(box, fit);
@@ -29,7 +34,7 @@ function fakePage(limits: readonly number[]) {
       return applied.get(box)! <= limits[boxes.indexOf(box)]! + 1e-9;
     },
   };
-  return { boxes, options, surface, applied };
+  return { boxes, options, surface, applied, page };
 }
 
 describe('measuring in passes', () => {
@@ -125,6 +130,33 @@ describe('measuring in passes', () => {
       expect(sliced.boxes.map((box) => found.get(box))).toEqual(expected);
       expect(Math.max(...layoutsPerSlice)).toBe(1);
       expect(layoutsPerSlice.length).toBeGreaterThanOrEqual(7);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('asked for as a shown one, is sliced when hidden by the time the measures run', () => {
+      vi.useFakeTimers();
+      const slicedLimits = [0.3, 0.8, 0];
+      const alone = fakePage(slicedLimits);
+      const expected = alone.boxes.map((box) => findFit(box, alone.options));
+      const held = fakePage(slicedLimits, true);
+      const found = new Map<HTMLElement, number>();
+      let shownWith = -1;
+      const start = (box: HTMLElement) => () =>
+        fitJob(
+          box,
+          held.options,
+          undefined,
+          (fit) => found.set(box, fit),
+          () => undefined,
+        );
+      for (const box of held.boxes) requestMeasure(box, BOX_TIER, start(box), box);
+      afterSlicedMeasures(held.page, () => (shownWith = found.size));
+      flushMeasures();
+      expect(held.surface.layouts).toBe(0);
+      vi.advanceTimersByTime(16 * 20);
+      expect(held.boxes.map((box) => found.get(box))).toEqual(expected);
+      // The page is told once every box in it has its fit, not before.
+      expect(shownWith).toBe(held.boxes.length);
       expect(vi.getTimerCount()).toBe(0);
     });
   });

@@ -1,3 +1,5 @@
+import { HIDDEN_ATTRIBUTE } from './carousel_chunk';
+
 /**
  * Measuring texts and boxes in passes. A text that is fitted to its box sets
  * a size and then reads whether its content overflows; a read after a write
@@ -22,6 +24,8 @@ export type MeasureJob = Generator<void, void, void>;
 interface Queued {
   readonly tier: number;
   readonly start: () => MeasureJob;
+  /** The box measured, when its measure may be sliced (see `requestMeasure`). */
+  readonly el?: Element;
 }
 
 /** Texts, and the badges of a calendar's cells: measured before the boxes around them. */
@@ -37,12 +41,19 @@ let flushing = false;
  * Asks for a measure by `owner` (one at a time per owner: a second request
  * before the first ran replaces it). The jobs run together once the task
  * that asked has finished its own work (a drawing of the board, a resize
- * observer's callback), before anything is painted.
+ * observer's callback), before anything is painted. A job given its box
+ * `el` whose box is then inside an element not shown (`HIDDEN_ATTRIBUTE`:
+ * a carousel page laid out before it is painted) is sliced instead, as
+ * `requestSlicedMeasure` does.
  */
-export function requestMeasure(owner: object, tier: number, start: () => MeasureJob): void {
-  slicedQueue.delete(owner);
-  slicedRunning.delete(owner);
-  queue.set(owner, { tier, start });
+export function requestMeasure(
+  owner: object,
+  tier: number,
+  start: () => MeasureJob,
+  el?: Element,
+): void {
+  forgetSliced(owner);
+  queue.set(owner, { tier, start, el });
   if (scheduled || flushing) return;
   scheduled = true;
   void Promise.resolve().then(flushMeasures);
@@ -51,8 +62,8 @@ export function requestMeasure(owner: object, tier: number, start: () => Measure
 /** Forgets a request not yet run or not yet finished (its text left the board). */
 export function cancelMeasure(owner: object): void {
   queue.delete(owner);
-  slicedQueue.delete(owner);
-  slicedRunning.delete(owner);
+  forgetSliced(owner);
+  tellWaiters();
 }
 
 /**
@@ -71,7 +82,51 @@ export function whenIdle(run: () => void, fallbackMs = 16): () => void {
 
 const slicedQueue = new Map<object, () => MeasureJob>();
 const slicedRunning = new Map<object, MeasureJob>();
+/** The boxes of the sliced jobs that were given one, waiting or running. */
+const slicedBoxes = new Map<object, Element>();
 let slicing = false;
+
+function forgetSliced(owner: object): void {
+  slicedQueue.delete(owner);
+  slicedRunning.delete(owner);
+  slicedBoxes.delete(owner);
+}
+
+interface Waiter {
+  readonly root: Element;
+  readonly done: () => void;
+}
+const waiters = new Set<Waiter>();
+
+/** Calls the waiters whose element holds no box still measured in slices. */
+function tellWaiters(): void {
+  if (waiters.size === 0) return;
+  const boxes = [...slicedBoxes.values()];
+  for (const waiter of [...waiters])
+    if (!boxes.some((box) => waiter.root.contains(box))) {
+      waiters.delete(waiter);
+      waiter.done();
+    }
+}
+
+/**
+ * Calls `done` once no box inside `root` is measured in slices any more,
+ * counting those whose measures were asked for in the task that calls this
+ * (they are looked at in the next task). Returns the cancel.
+ */
+export function afterSlicedMeasures(root: Element, done: () => void): () => void {
+  const waiter: Waiter = { root, done };
+  let added = false;
+  const id = setTimeout(() => {
+    added = true;
+    waiters.add(waiter);
+    tellWaiters();
+  });
+  return () => {
+    if (added) waiters.delete(waiter);
+    else clearTimeout(id);
+  };
+}
 
 /**
  * Asks for a measure that may take its time: the box is not shown yet (a
@@ -80,10 +135,11 @@ let slicing = false;
  * every other job asked for so, so that a look that lays out a dense month
  * is one short task and never a long one.
  */
-export function requestSlicedMeasure(owner: object, start: () => MeasureJob): void {
+export function requestSlicedMeasure(owner: object, start: () => MeasureJob, el?: Element): void {
   queue.delete(owner);
-  slicedRunning.delete(owner);
+  forgetSliced(owner);
   slicedQueue.set(owner, start);
+  if (el !== undefined) slicedBoxes.set(owner, el);
   if (slicing) return;
   slicing = true;
   whenIdle(runSlice);
@@ -106,8 +162,12 @@ function runSlice(): void {
           throw error;
         });
       }
-      if (done) slicedRunning.delete(owner);
+      if (done) {
+        slicedRunning.delete(owner);
+        slicedBoxes.delete(owner);
+      }
     }
+  tellWaiters();
   if (slicedRunning.size > 0 || slicedQueue.size > 0) whenIdle(runSlice);
   else slicing = false;
 }
@@ -123,8 +183,10 @@ export function flushMeasures(): void {
       const cohort: Queued[] = [];
       for (const [owner, q] of queue)
         if (q.tier === tier) {
-          cohort.push(q);
           queue.delete(owner);
+          if (q.el?.closest(`[${HIDDEN_ATTRIBUTE}]`) != null)
+            requestSlicedMeasure(owner, q.start, q.el);
+          else cohort.push(q);
         }
       runSideBySide(cohort.map((q) => q.start()));
     }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHUNK_ATTRIBUTE, PREPARED_EVENT } from '../../tessera/carousel_chunk';
+import { CHUNK_ATTRIBUTE, HIDDEN_ATTRIBUTE, PREPARED_EVENT } from '../../tessera/carousel_chunk';
+import { requestMeasure, BOX_TIER, type MeasureJob } from '../../tessera/measure_pass';
 import {
   CHUNK_GAP_MS,
   CarouselController,
@@ -54,6 +55,47 @@ describe('the carousel controller', () => {
     controller.setShown(true);
     vi.advanceTimersByTime(PREPARE_MS + 1000);
     expect(controller.current).toBe(0);
+    controller.dispose();
+  });
+
+  it('new, holds its first page back until the boxes in it are fitted in slices', async () => {
+    const controller = new CarouselController();
+    const root = track(2);
+    const first = root.children[0] as HTMLElement;
+    const box = first.appendChild(document.createElement('div'));
+    const looks: number[] = [];
+    // A box of the first page asks, as it is drawn, for a fit of three looks.
+    requestMeasure(
+      box,
+      BOX_TIER,
+      function* (): MeasureJob {
+        for (let look = 1; look <= 3; look++) {
+          looks.push(look);
+          yield;
+          yield;
+        }
+      },
+      box,
+    );
+    controller.attach(root, { direction: 'horizontal', initialPage: 0, firstFits: true });
+    expect(first.style.visibility).toBe('hidden');
+    await Promise.resolve();
+    // Not measured with the carousel's drawing: the page is not shown.
+    expect(looks).toEqual([]);
+    vi.advanceTimersByTime(20);
+    expect(looks).toEqual([1]);
+    expect(first.hasAttribute(HIDDEN_ATTRIBUTE)).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(looks).toEqual([1, 2, 3]);
+    expect(first.style.visibility).toBe('');
+    expect(first.hasAttribute(HIDDEN_ATTRIBUTE)).toBe(false);
+    // With nothing to fit, the page is shown in the next task.
+    controller.detach();
+    controller.attach(root, { direction: 'horizontal', initialPage: 1, firstFits: true });
+    const second = root.children[1] as HTMLElement;
+    expect(second.style.visibility).toBe('hidden');
+    vi.advanceTimersByTime(1);
+    expect(second.style.visibility).toBe('');
     controller.dispose();
   });
 

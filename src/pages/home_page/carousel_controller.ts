@@ -4,6 +4,7 @@ import {
   PREPARED_EVENT,
   PREPARING_ATTRIBUTE,
 } from '../../tessera/carousel_chunk';
+import { afterSlicedMeasures } from '../../tessera/measure_pass';
 import { MyAppScrollBehavior } from '../../tessera/scroll_behavior';
 
 export const PAGE_MOVE_MS = 800;
@@ -51,7 +52,18 @@ export interface CarouselOptions {
    * neighbours.
    */
   readonly onLiveChange?: (live: ReadonlySet<number>) => void;
+  /**
+   * The pages were just drawn, none of their boxes fitted yet (the carousel
+   * is new): the first page is laid out hidden, its boxes looking for their
+   * fit one look per idle slice, and painted once they all have, so that a
+   * board loaded afresh fits a dense month in short tasks, not in one long
+   * one. It shows the same page, fitted, a little later.
+   */
+  readonly firstFits?: boolean;
 }
+
+/** A first page held back for its fits is painted after this long at the most. */
+export const FIRST_FITS_MAX_MS = 3000;
 
 /** The pages a carousel at rest on `current` keeps in the document. */
 export function restingPages(current: number, count: number): ReadonlySet<number> {
@@ -89,6 +101,9 @@ export class CarouselController {
   private _live: ReadonlySet<number> = new Set();
   private _animations: Animation[] = [];
   private _shown = true;
+  private _stopFirstFits: (() => void) | undefined;
+  /** The first page, while it is held back for its fits. */
+  private _held: HTMLElement | undefined;
   private _drag: { pointerId: number; start: number; offset: number } | undefined;
   private readonly _listeners: [string, EventListener][] = [];
 
@@ -110,11 +125,39 @@ export class CarouselController {
     this._pages.forEach((page, i) => this.place(page, i === this._current ? 0 : 1, false));
     this.markActive();
     this.setLive(restingPages(this._current, this._pages.length), true);
+    if (options.firstFits === true) this.holdForFits(this._pages[this._current]);
     this.listen('pointerdown', (e) => this.onPointerDown(e as PointerEvent));
     this.listen('pointermove', (e) => this.onPointerMove(e as PointerEvent));
     this.listen('pointerup', (e) => this.onPointerUp(e as PointerEvent));
     this.listen('pointercancel', (e) => this.onPointerUp(e as PointerEvent));
     this.schedule();
+  }
+
+  /** Lays `page` out hidden until the boxes in it are fitted (see `firstFits`). */
+  private holdForFits(page: HTMLElement | undefined): void {
+    if (page === undefined) return;
+    this._held = page;
+    page.style.visibility = 'hidden';
+    page.setAttribute(HIDDEN_ATTRIBUTE, '');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      this.stopFirstFits();
+      page.style.visibility = '';
+      page.removeAttribute(HIDDEN_ATTRIBUTE);
+    };
+    const cancel = afterSlicedMeasures(page, show);
+    timer = setTimeout(show, FIRST_FITS_MAX_MS);
+    this._stopFirstFits = () => {
+      cancel();
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      this._stopFirstFits = undefined;
+      this._held = undefined;
+    };
+  }
+
+  private stopFirstFits(): void {
+    this._stopFirstFits?.();
   }
 
   private listen(type: string, listener: EventListener): void {
@@ -143,6 +186,7 @@ export class CarouselController {
 
   /** Lets go of the carousel, even in the middle of a move: no timer, animation or listener is left behind. */
   detach(): void {
+    this.stopFirstFits();
     this.clearTimer();
     if (this._settle !== undefined) clearTimeout(this._settle);
     this._settle = undefined;
@@ -200,6 +244,7 @@ export class CarouselController {
     this._live = live;
     this._pages.forEach((page, i) => {
       page.style.willChange = live.has(i) ? 'transform' : '';
+      if (page === this._held) return;
       page.style.visibility = i === laidOutOnly ? 'hidden' : '';
       if (i === laidOutOnly) {
         page.setAttribute(PREPARING, '');
@@ -214,7 +259,7 @@ export class CarouselController {
 
   /** Draws the page being prepared; its marked parts follow a batch at a time. */
   private reveal(): void {
-    for (const page of this._pages) page.style.visibility = '';
+    for (const page of this._pages) if (page !== this._held) page.style.visibility = '';
   }
 
   /**
