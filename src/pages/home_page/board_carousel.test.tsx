@@ -64,7 +64,12 @@ describe('the board carousel', () => {
         root,
       ),
     );
-    // Every page is drawn; only the shown one is in the document.
+    // The shown page and the next are drawn with the carousel, the last in an idle
+    // period after it; only the shown one is in the document.
+    expect([...drawings.keys()]).toEqual(['kuliah', 'mingguan']);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect([...drawings.keys()]).toEqual(['kuliah', 'mingguan', 'tarawih']);
     expect([...root.querySelectorAll('.panel')].map((p) => p.textContent)).toEqual(['kuliah']);
     for (let round = 1; round <= 3; round++) {
@@ -74,6 +79,22 @@ describe('the board carousel', () => {
       // on their own and once more from the board.
       expect(Object.fromEntries(drawings)).toEqual({ kuliah: 1, mingguan: 1, tarawih: 1 });
     }
+    controller.dispose();
+  });
+
+  it('builds a page at once when it is wanted before its turn (a drag to the one before)', () => {
+    const state = new ChangeNotifier();
+    const controller = new CarouselController();
+    act(() => render(<Board state={state} controller={controller} />, root));
+    expect([...drawings.keys()]).toEqual(['kuliah', 'mingguan']);
+    const track = root.querySelector('.carousel-track')!;
+    act(() => {
+      track.dispatchEvent(
+        new PointerEvent('pointerdown', { pointerId: 1, pointerType: 'touch', clientX: 500 }),
+      );
+    });
+    expect(new Set(drawings.keys())).toEqual(new Set(['kuliah', 'mingguan', 'tarawih']));
+    expect(root.querySelectorAll('.panel')).toHaveLength(3);
     controller.dispose();
   });
 });
