@@ -517,6 +517,12 @@ async function waitForMove(page: Page, selector: string, count = 1, mark?: strin
 }
 
 /** What one page costs per second of wall time. */
+interface AfterReload {
+  readonly most: number;
+  readonly longest: number;
+  readonly layouts: number;
+}
+
 interface Cost {
   readonly busy: Record<1 | 4, number>;
   readonly cpu: Record<1 | 4, number>;
@@ -528,10 +534,11 @@ interface Cost {
   /**
    * On the board, long tasks at 4x in the panel period after a refresh and
    * after a fresh load (from the navigation on), the most in any one run,
-   * and the longest of them.
+   * and the longest of them; and the most layouts in one run (forced ones
+   * among them), a count that a busy machine does not change.
    */
-  readonly afterRefresh4x?: { readonly most: number; readonly longest: number };
-  readonly afterLoad4x?: { readonly most: number; readonly longest: number };
+  readonly afterRefresh4x?: AfterReload;
+  readonly afterLoad4x?: AfterReload;
   /** In the document, at rest on a page (the most of any page). */
   readonly nodes: number;
   /** In the document while a page moves in (the most of any move). */
@@ -658,28 +665,32 @@ async function measureCost(
     // loads afresh after a restart. Each run is one panel period from the refresh or the
     // navigation on.
     const longTasks = async () => (await page.evaluate('window.__longTasks')) as number[];
-    const worst = { most: 0, longest: 0 };
+    const worst = { most: 0, longest: 0, layouts: 0 };
     afterRefresh4x = { ...worst };
     afterLoad4x = { ...worst };
+    // The layouts since `before`; a new document may start the count again.
+    const layoutsSince = async (before: number) => {
+      const now = (await metrics(cdp)).LayoutCount!;
+      return now >= before ? now - before : now;
+    };
+    const worse = (was: AfterReload, tasks: number[], layouts: number): AfterReload => ({
+      most: Math.max(was.most, tasks.length),
+      longest: Math.max(was.longest, ...tasks),
+      layouts: Math.max(was.layouts, layouts),
+    });
     for (let run = 0; run < runs4x; run++) {
       await page.evaluate('window.__longTasks.length = 0');
+      const before = (await metrics(cdp)).LayoutCount!;
       await page.evaluate('window.__zelvo.appState.refreshRequested = true');
       await page.waitForTimeout(PANEL_PERIOD_MS);
-      const tasks = await longTasks();
-      afterRefresh4x = {
-        most: Math.max(afterRefresh4x.most, tasks.length),
-        longest: Math.max(afterRefresh4x.longest, ...tasks),
-      };
+      afterRefresh4x = worse(afterRefresh4x, await longTasks(), await layoutsSince(before));
     }
     for (let run = 0; run < runs4x; run++) {
+      const before = (await metrics(cdp)).LayoutCount!;
       await page.reload();
       await page.locator(HOME).waitFor();
       await page.waitForTimeout(PANEL_PERIOD_MS);
-      const tasks = await longTasks();
-      afterLoad4x = {
-        most: Math.max(afterLoad4x.most, tasks.length),
-        longest: Math.max(afterLoad4x.longest, ...tasks),
-      };
+      afterLoad4x = worse(afterLoad4x, await longTasks(), await layoutsSince(before));
     }
   }
   let fps: Cost['fps'];
@@ -774,6 +785,11 @@ function recordCost(label: string, cost: Cost, floor: Cost): void {
     });
     if (tasks.most > 0)
       record({ name: `${label}: longest task, 4x, ${when}`, value: tasks.longest, unit: 'ms' });
+    record({
+      name: `${label}: layouts, 4x, ${when}, most in one run`,
+      value: tasks.layouts,
+      unit: '',
+    });
   }
   for (const [name, fps] of Object.entries(cost.fps ?? {}))
     record({
