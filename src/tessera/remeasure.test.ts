@@ -43,7 +43,12 @@ describe('watching a box for a new measure', () => {
     document.body.append(parent);
     let width = 300;
     const again = vi.fn();
-    const stop = watchForRemeasure(el, () => String(width), again, putOff);
+    const reads = vi.fn(() => String(width));
+    const stop = watchForRemeasure(el, reads, again, putOff);
+    // Nothing is read while the box is drawn: its size comes with the observer's first report.
+    expect(reads).not.toHaveBeenCalled();
+    FakeResizeObserver.last!.deliver();
+    expect(again).not.toHaveBeenCalled();
     const resize = (w: number) => {
       width = w;
       FakeResizeObserver.last!.deliver();

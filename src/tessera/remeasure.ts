@@ -20,7 +20,13 @@ export function watchForRemeasure(
   again: () => void,
   putOff?: () => boolean,
 ): () => void {
-  let size = el.isConnected ? sizeOf(el) : undefined;
+  // The size is not read here: read while the page around the box is being
+  // drawn, it would lay out the whole page (every page of a carousel still in
+  // the document then) in the middle of the drawing. The first report of the
+  // observer, which comes once the page is laid out anyway, says the size the
+  // box is drawn at, and a box in the document now is measured at it already.
+  let size: string | undefined;
+  let first = el.isConnected;
   let missed = false;
   const fontsChanged = () => {
     if (el.isConnected) again();
@@ -29,6 +35,10 @@ export function watchForRemeasure(
   const resized = () => {
     if (!el.isConnected) return;
     const now = sizeOf(el);
+    if (first) {
+      first = false;
+      size = now;
+    }
     if (now === size && !missed && putOff?.() !== true) return;
     size = now;
     missed = false;
