@@ -52,6 +52,19 @@ const SCENARIOS = [
     azan: true,
   },
 ] as const;
+/**
+ * `--trace=DIR`: a Chromium trace of the first panel period after a refresh
+ * and after a fresh load of each state, written to DIR, to see what a long
+ * task there is made of.
+ */
+const TRACE_DIR = process.argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length);
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'blink.user_timing',
+];
 /** `--only=quiet,dense-quiet`: only these states of the board, for development. */
 const ONLY = process.argv
   .find((a) => a.startsWith('--only='))
@@ -566,6 +579,14 @@ interface BoardAt {
  * board each window starts as a panel moves in and lasts whole panel periods,
  * so every window holds the same moves.
  */
+async function startTrace(browser: Browser, page: Page, label: string, when: string) {
+  const file = `${label.replace(/\W+/g, '-')}-after-${when}.json`;
+  await browser.startTracing(page, {
+    path: path.join(TRACE_DIR!, file),
+    categories: TRACE_CATEGORIES,
+  });
+}
+
 async function measureCost(
   browser: Browser,
   label: string,
@@ -681,15 +702,21 @@ async function measureCost(
     for (let run = 0; run < runs4x; run++) {
       await page.evaluate('window.__longTasks.length = 0');
       const before = (await metrics(cdp)).LayoutCount!;
+      const tracing = TRACE_DIR !== undefined && run === 0;
+      if (tracing) await startTrace(browser, page, label, 'refresh');
       await page.evaluate('window.__zelvo.appState.refreshRequested = true');
       await page.waitForTimeout(PANEL_PERIOD_MS);
+      if (tracing) await browser.stopTracing();
       afterRefresh4x = worse(afterRefresh4x, await longTasks(), await layoutsSince(before));
     }
     for (let run = 0; run < runs4x; run++) {
       const before = (await metrics(cdp)).LayoutCount!;
+      const tracing = TRACE_DIR !== undefined && run === 0;
+      if (tracing) await startTrace(browser, page, label, 'load');
       await page.reload();
       await page.locator(HOME).waitFor();
       await page.waitForTimeout(PANEL_PERIOD_MS);
+      if (tracing) await browser.stopTracing();
       afterLoad4x = worse(afterLoad4x, await longTasks(), await layoutsSince(before));
     }
   }
