@@ -196,6 +196,8 @@ function Shell(props: { session: SessionReply; onSignedOut: () => void }) {
       mainRef.current?.focus();
     };
     addEventListener('hashchange', onHash);
+    // A section chosen between the first draw and this listener (a link followed at once) counts.
+    setSection(sectionFromHash());
     return () => removeEventListener('hashchange', onHash);
   }, []);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { checkFriday, type FridayDuty, type Lecturer } from '../../../common/admin_contract';
 import { readVersion } from '../../../common/record_versions';
 import { isRecord } from '../../../common/records';
@@ -59,12 +59,17 @@ function FridayForm(props: {
   const [state, submit] = useSubmit();
   // The Friday as loaded again (after a save, or a colleague's change): the form takes its
   // values and version, and keeps its own status, so "disimpan" stays in sight.
+  // Only a Friday that differs from the one the form holds: the form's first draw must not undo
+  // a choice made before its effects ran.
   const loaded = props.friday;
+  const held = useRef(loaded);
   useEffect(() => {
+    if (held.current.version === loaded.version) return;
+    held.current = loaded;
     setBase(loaded);
     setKhatib(loaded.khatib_id || '');
     setBilal(loaded.bilal_id || '');
-  }, [loaded.version, loaded.khatib_id, loaded.bilal_id]);
+  }, [loaded]);
   const label = longDate(props.friday.date);
   const save = async (e: Event) => {
     e.preventDefault();
