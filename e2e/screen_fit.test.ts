@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PUSH_SDK_PATTERN, openBoard } from './support/board';
-import { LONG_NAMES, fullName, serveDenseRosters } from './support/dense_roster';
+import { BOTH_CANCELLED, LONG_NAMES, fullName, serveDenseRosters } from './support/dense_roster';
 import { test, expect, pauseClockAt } from './support/fixtures';
 
 /** Friday 7 March 2025, 10:00 in Kuala Lumpur: nothing covers the board. */
@@ -58,7 +58,11 @@ async function textBoxes(
   return page.evaluate(
     ([rootSel, sel, holderSel]) => {
       const scale = document.querySelector('.design-canvas')!.getBoundingClientRect().height / 540;
-      return [...document.querySelectorAll<HTMLElement>(`${rootSel} ${sel}`)].map((el) => {
+      // A box left out (not drawn at all) shows nothing to measure.
+      const drawn = [...document.querySelectorAll<HTMLElement>(`${rootSel} ${sel}`)].filter(
+        (el) => el.getClientRects().length > 0,
+      );
+      return drawn.map((el) => {
         const style = getComputedStyle(el);
         const rect = el.getBoundingClientRect();
         const box = el.closest(holderSel)!.getBoundingClientRect();
@@ -222,10 +226,29 @@ for (const screen of SCREENS) {
       await openDense(page, demo, 'kuliah');
       const calendar = page.locator(`${HOME} .calendar`);
       await expect(calendar.locator('.day-pill[data-day]')).toHaveCount(31);
-      const rows = await calendar
-        .locator('.day-pill[data-day]')
-        .evaluateAll((cells) => cells.map((c) => c.querySelectorAll('.duty-row').length));
-      expect(rows).toEqual(Array.from({ length: 31 }, () => 2));
+      // Every day shows its two lectures, or, where even the smallest sizes cannot hold two
+      // cancelled lectures with the longest names, the first whole and "+1" for the second.
+      const days = await calendar.locator('.day-pill[data-day]').evaluateAll((cells) =>
+        cells.map((c) => {
+          const drawn = (sel: string) =>
+            [...c.querySelectorAll(sel)].filter((el) => el.getClientRects().length > 0);
+          return {
+            day: Number((c as HTMLElement).dataset.day),
+            rows: drawn('.duty-row').length,
+            more: drawn('.duty-more, .duty-more-crowded').map((el) => el.textContent),
+          };
+        }),
+      );
+      for (const d of days) {
+        const whole = d.rows === 2 && d.more.length === 0;
+        const counted = d.rows === 1 && d.more.join() === '+1' && BOTH_CANCELLED.includes(d.day);
+        expect.soft(whole || counted, `day ${d.day}: ${JSON.stringify(d)}`).toBe(true);
+      }
+      // A 16:9 screen or wider has the room for every lecture.
+      if (screen.width / screen.height >= 16 / 9 - 0.01) {
+        expect(days.every((d) => d.rows === 2)).toBe(true);
+      }
+      const rowsShown = days.reduce((sum, d) => sum + d.rows, 0);
 
       expectWhole(await textBoxes(page, HOME, '.label, .day-number', '.calendar-body'), 8, scale);
       const texts = await textBoxes(page, HOME, '.duty-label, .duty-name', '.day-pill');
@@ -237,7 +260,7 @@ for (const screen of SCREENS) {
       );
       for (const t of texts) expect.soft(t.inkCut, `${t.cls} "${t.text}" is cut`).toBe(false);
       const names = texts.filter((t) => t.cls === 'duty-name').map((t) => t.text);
-      expect(names).toHaveLength(62);
+      expect(names).toHaveLength(rowsShown);
       for (const shown of names) expect(NAMES.has(shown), shown).toBe(true);
       // Each picture keeps its place beside its texts; where the names and titles would not be
       // whole with them (the narrow cells of 4:3, the longest names with cancelled lectures),

@@ -1,6 +1,6 @@
 import { test, expect, type DemoServer } from './support/fixtures';
 import { launchChromium67, type OldBrowser } from './support/chromium67';
-import { denseMonth } from './support/dense_roster';
+import { BOTH_CANCELLED, denseMonth } from './support/dense_roster';
 import { PUSH_SDK_URL } from '../src/platform/push_client';
 
 /**
@@ -55,10 +55,13 @@ interface Fault {
  * past its bottom or right (a descender or a last letter cut), or a word of it is split across
  * two lines. Plain ES5: it runs in Chromium 67.
  */
-function faultsScript(selector: string): string {
+function faultsScript(selector: string, holder: string): string {
   return `(function () {
   var faults = [];
-  var els = document.querySelectorAll(${JSON.stringify(selector)});
+  var all = document.querySelectorAll(${JSON.stringify(selector)});
+  var els = [];
+  // A box left out (not drawn at all) shows nothing to measure.
+  for (var a = 0; a < all.length; a++) if (all[a].getClientRects().length > 0) els.push(all[a]);
   for (var i = 0; i < els.length; i++) {
     var el = els[i];
     var text = el.textContent;
@@ -66,6 +69,16 @@ function faultsScript(selector: string): string {
     var rect = el.getBoundingClientRect();
     if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
       faults.push({ text: text, fault: 'overflows' });
+    }
+    // Whole in its own box, but that box reaching past the one that clips it (a cell, the
+    // ticker): cut all the same.
+    var held = el.parentElement && el.parentElement.closest(${JSON.stringify(holder)});
+    if (held) {
+      var box = held.getBoundingClientRect();
+      if (rect.left < box.left - 0.5 || rect.right > box.right + 0.5 ||
+          rect.top < box.top - 0.5 || rect.bottom > box.bottom + 0.5) {
+        faults.push({ text: text, fault: 'outside' });
+      }
     }
     if (style.overflow !== 'visible') {
       var range = document.createRange();
@@ -152,8 +165,8 @@ class OldScreen {
     return result.value as T;
   }
 
-  async faults(selector: string): Promise<{ count: number; faults: Fault[] }> {
-    return JSON.parse(await this.evaluate<string>(faultsScript(selector))) as {
+  async faults(selector: string, holder: string): Promise<{ count: number; faults: Fault[] }> {
+    return JSON.parse(await this.evaluate<string>(faultsScript(selector, holder))) as {
       count: number;
       faults: Fault[];
     };
@@ -195,27 +208,35 @@ for (const screen of SCREENS) {
           },
         )
         .toBe(62);
+      const MONTH_TEXTS = `${HOME} .calendar .duty-label, ${HOME} .calendar .duty-name`;
+      const TICKER = `${HOME} .message-ticker .carousel-page-active .ticker-message`;
       await expect
         .poll(
           async () => {
-            const month = await old.faults(
-              `${HOME} .calendar .duty-label, ${HOME} .calendar .duty-name`,
-            );
-            const ticker = await old.faults(
-              `${HOME} .message-ticker .carousel-page-active .ticker-message`,
-            );
+            const month = await old.faults(MONTH_TEXTS, '.day-pill');
+            const ticker = await old.faults(TICKER, '.ticker-box');
             return [...month.faults, ...ticker.faults];
           },
           { timeout: 15_000, intervals: [1000] },
         )
         .toEqual([]);
-      // Measured, not merely found missing: every title and name, and the ticker's message.
-      expect(
-        (await old.faults(`${HOME} .calendar .duty-label, ${HOME} .calendar .duty-name`)).count,
-      ).toBe(124);
-      expect(
-        (await old.faults(`${HOME} .message-ticker .carousel-page-active .ticker-message`)).count,
-      ).toBe(1);
+      // Measured, not merely found missing: every title and name drawn, and the ticker's
+      // message. A day too crowded for its second lecture counts it as "+1", only a day of
+      // two cancelled lectures, and only where the cells are narrower than at 16:9.
+      const crowded = JSON.parse(
+        await old.evaluate<string>(
+          `JSON.stringify([].map.call(document.querySelectorAll('${HOME} .day-pill[data-crowded]'),
+            function (c) { return [Number(c.getAttribute('data-day')),
+              c.querySelector('.duty-more-crowded').textContent]; }))`,
+        ),
+      ) as [number, string][];
+      for (const [day, more] of crowded) {
+        expect(BOTH_CANCELLED).toContain(day);
+        expect(more).toBe('+1');
+      }
+      if (screen.width / screen.height >= 16 / 9 - 0.01) expect(crowded).toEqual([]);
+      expect((await old.faults(MONTH_TEXTS, '.day-pill')).count).toBe(124 - 2 * crowded.length);
+      expect((await old.faults(TICKER, '.ticker-box')).count).toBe(1);
       const cancelled = await old.evaluate<number>(
         `[].filter.call(document.querySelectorAll('${HOME} .duty-label'), function (e) {
           return e.textContent === 'Dibatalkan · Kuliah Maghrib'; }).length`,
@@ -239,7 +260,7 @@ for (const screen of SCREENS) {
       expect(
         await old.evaluate<number>(`document.querySelectorAll('${HOME} .card-time').length`),
       ).toBe(0);
-      expect((await old.faults(`${HOME} .not-set-up > div`)).faults).toEqual([]);
+      expect((await old.faults(`${HOME} .not-set-up > div`, '.not-set-up')).faults).toEqual([]);
     } finally {
       await old.close();
     }

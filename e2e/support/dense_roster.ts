@@ -31,17 +31,38 @@ function person(i: number, origin: string) {
 
 /**
  * get_monthly_imam_schedule: a Subuh and a Maghrib lecture on every day of the month, the
- * Maghrib one cancelled every third day (its label "Dibatalkan · Kuliah Maghrib", the widest).
+ * Maghrib one cancelled every third day (its label "Dibatalkan · Kuliah Maghrib", the widest),
+ * and on the days of `BOTH_CANCELLED` both, with the longest names: two titles of two lines
+ * each, more than the narrow cells of 4:3 hold.
  */
 export function denseMonth(year: number, month: number, origin: string): unknown[] {
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return Array.from({ length: days }, (_, d) => ({
-    date: `${year}-${two(month)}-${two(d + 1)}`,
-    daily_duty: [
-      { ...person(d, origin), prayer_time: 1 },
-      { ...person(d + 1, origin), prayer_time: 4, ...(d % 3 === 0 ? { cancelled: true } : {}) },
-    ],
-  }));
+  return Array.from({ length: days }, (_, d) => {
+    const both = BOTH_CANCELLED.includes(d + 1);
+    return {
+      date: `${year}-${two(month)}-${two(d + 1)}`,
+      daily_duty: [
+        {
+          ...(both ? longestTwo(origin)[0] : person(d, origin)),
+          prayer_time: 1,
+          ...(both ? { cancelled: true } : {}),
+        },
+        {
+          ...(both ? longestTwo(origin)[1] : person(d + 1, origin)),
+          prayer_time: 4,
+          ...(both || d % 3 === 0 ? { cancelled: true } : {}),
+        },
+      ],
+    };
+  });
+}
+
+/** The days of the dense month whose two lectures are both cancelled. */
+export const BOTH_CANCELLED: readonly number[] = [14, 30];
+
+/** The two longest honorifics and names together. */
+function longestTwo(origin: string) {
+  return [person(3, origin), person(2, origin)] as const;
 }
 
 /** finaldutydailyorg: six duties, five imams and a lecture, each with a long name. */

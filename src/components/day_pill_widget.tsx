@@ -15,6 +15,16 @@ import { DayPillModel } from './day_pill_model';
 import { SafeImage } from './safe_image';
 import { dutyRow } from '../backend/api_requests/roster_reader';
 
+/**
+ * A distance from a day cell's edge, set by its calendar's fit; inside today's 1-unit border it is
+ * measured from the border's outer edge, as in the cells without one.
+ */
+function edge(variable: string, designed: number, isToday: boolean): string {
+  return isToday
+    ? `calc(var(${variable}, ${designed}px) - 1px)`
+    : `var(${variable}, ${designed}px)`;
+}
+
 /** A cell's box colour: black at 45 % for a day with duty slots, at 20 % otherwise. */
 export function cellBackground(hasDuties: boolean): string {
   return hasDuties ? 'rgba(0, 0, 0, 0.45)' : 'rgba(0, 0, 0, 0.2)';
@@ -121,8 +131,8 @@ export function DutyPicture({
  * smallest a name is drawn at). Where even that is not whole (the narrow
  * cells of a six-week month at 4:3), fit 0 leaves the pictures out and the
  * cell's margins all but out, so the names get their width and are wrapped
- * whole rather than cut. The whole grid
- * shares one fit, so every cell looks alike.
+ * whole rather than cut. The whole grid shares one fit, so every cell looks
+ * alike; a day that even fit 0 cannot hold is left out of it (see `leaveOut`).
  */
 export const MONTHLY_CELL_FIT: FitOptions = {
   apply(box, fit) {
@@ -159,7 +169,32 @@ export const MONTHLY_CELL_FIT: FitOptions = {
       all('.duty-label', (el) => holdsLines(el, LABEL_LINES) && el.scrollWidth <= el.clientWidth)
     );
   },
+  // A day whose two rows are not whole even at fit 0 (two cancelled lectures, each title on two
+  // lines, and long names in the narrow cells of 4:3) shows its first row and counts the second
+  // with the others, "+1", as a day of three duties does: a name is shown whole or not at all.
+  leaveOut: {
+    find(box) {
+      const crowded = [...box.querySelectorAll<HTMLElement>('.duty-rows')].filter(
+        (rows) => rows.childElementCount > 1 && rows.scrollHeight > rows.clientHeight + 1,
+      );
+      if (crowded.length === 0) return undefined;
+      return () => {
+        for (const rows of crowded) rows.parentElement?.setAttribute(CROWDED_ATTRIBUTE, '');
+      };
+    },
+    restore(box) {
+      for (const cell of box.querySelectorAll(`[${CROWDED_ATTRIBUTE}]`)) {
+        cell.removeAttribute(CROWDED_ATTRIBUTE);
+      }
+    },
+  },
 };
+
+/**
+ * Marks a day cell whose second row is left out at the smallest fit; the page's style sheet
+ * hides that row and shows the cell's count with it.
+ */
+const CROWDED_ATTRIBUTE = 'data-crowded';
 
 /**
  * A duty row's name takes at most three lines: at 16:9 the designed sizes leave most names two,
@@ -255,16 +290,32 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
           +{more}
         </div>
       )}
+      {shown.length === SHOWN_DAY_ROWS && (
+        // Shown instead of the count above when the cell is too crowded for its second row.
+        <div
+          class="duty-more-crowded"
+          style={{
+            position: 'absolute',
+            top: '4px',
+            left: '8px',
+            lineHeight: 1.2,
+            ...bandTextStyle(theme.primaryBackground),
+          }}
+        >
+          +{more + 1}
+        </div>
+      )}
       {shown.length > 0 && (
         <div
           class="duty-rows"
           style={{
             position: 'absolute',
-            // The band above the rows holds the day number.
-            top: 'var(--rows-top, 22px)',
-            left: 'var(--rows-side, 8px)',
-            right: 'var(--rows-side, 8px)',
-            bottom: 'var(--rows-bottom, 8px)',
+            // The band above the rows holds the day number. Today's border is drawn over the
+            // cell's edge, not taken from its rows: they have the room of every other day's.
+            top: edge('--rows-top', 22, isToday),
+            left: edge('--rows-side', 8, isToday),
+            right: edge('--rows-side', 8, isToday),
+            bottom: edge('--rows-bottom', 8, isToday),
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',

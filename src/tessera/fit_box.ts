@@ -18,6 +18,23 @@ export interface FitOptions {
   apply(box: HTMLElement, fit: number): void;
   /** Whether everything in `box` is whole at the sizes applied last. */
   fits(box: HTMLElement): boolean;
+  /**
+   * The last resort for a part that is not whole even at fit 0 (a day cell
+   * too crowded for its second duty): such parts are left out whole, and the
+   * fit is searched again for the rest, so that one crowded part does not
+   * shrink every other to the smallest sizes.
+   */
+  leaveOut?: LeaveOut;
+}
+
+export interface LeaveOut {
+  /**
+   * Reads, at fit 0, which parts are still not whole, and returns the change that leaves them
+   * out (it only writes), or nothing when every part is whole.
+   */
+  find(box: HTMLElement): (() => void) | undefined;
+  /** Puts back every part left out, before a new search. */
+  restore(box: HTMLElement): void;
 }
 
 /** The fit is found on a grid of this many steps from 0 to 1 (within 1/64 of its range). */
@@ -60,14 +77,31 @@ function* fitSteps(hint?: number): Generator<number, number, boolean> {
 /**
  * The largest fit from 1 down to 0 at which the box's content is whole, 0
  * when none is, searched at once; the box is left drawn at it. See
- * `fitSteps` for the search.
+ * `fitSteps` for the search, and `FitOptions.leaveOut` for what is left out
+ * when nothing is whole.
  */
-export function findFit(box: HTMLElement, { apply, fits }: FitOptions, hint?: number): number {
+export function findFit(box: HTMLElement, options: FitOptions, hint?: number): number {
+  const job = searchLeavingOut(box, options, hint);
+  for (;;) {
+    const step = job.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** One search of `fitSteps` as measuring phases: it starts and ends in a writing phase. */
+function* search(
+  box: HTMLElement,
+  { apply, fits }: FitOptions,
+  hint: number | undefined,
+): Generator<void, number, void> {
   const steps = fitSteps(hint);
   let step = steps.next();
   while (step.done !== true) {
     apply(box, step.value / STEPS);
-    step = steps.next(fits(box));
+    yield;
+    const whole = fits(box);
+    yield;
+    step = steps.next(whole);
   }
   apply(box, step.value / STEPS);
   return step.value / STEPS;
@@ -81,7 +115,7 @@ export function findFit(box: HTMLElement, { apply, fits }: FitOptions, hint?: nu
  */
 export function* fitJob(
   box: HTMLElement,
-  { apply, fits }: FitOptions,
+  options: FitOptions,
   hint: number | undefined,
   found: (fit: number) => void,
   putOff: () => void,
@@ -91,17 +125,25 @@ export function* fitJob(
     return;
   }
   yield;
-  const steps = fitSteps(hint);
-  let step = steps.next();
-  while (step.done !== true) {
-    apply(box, step.value / STEPS);
-    yield;
-    const whole = fits(box);
-    yield;
-    step = steps.next(whole);
-  }
-  apply(box, step.value / STEPS);
-  found(step.value / STEPS);
+  found(yield* searchLeavingOut(box, options, hint));
+}
+
+/** The search, and where nothing is whole the search again with the parts left out. */
+function* searchLeavingOut(
+  box: HTMLElement,
+  options: FitOptions,
+  hint: number | undefined,
+): Generator<void, number, void> {
+  const { leaveOut } = options;
+  leaveOut?.restore(box);
+  const fit = yield* search(box, options, hint);
+  if (fit > 0 || leaveOut === undefined) return fit;
+  yield;
+  const change = leaveOut.find(box);
+  yield;
+  if (change === undefined) return fit;
+  change();
+  return yield* search(box, options, undefined);
 }
 
 /** Linear from `smallest` at fit 0 to `designed` at fit 1. */
