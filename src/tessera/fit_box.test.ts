@@ -58,3 +58,58 @@ describe('finding the fit of a box', () => {
     expect(findFit(box, options, 0.5)).toBe(0);
   });
 });
+
+describe('leaving out what even the smallest sizes cannot hold', () => {
+  /**
+   * A box of parts, each whole up to its own limit (below 0: never); a part left out is whole
+   * at any fit. `find` leaves out every part not whole at the fit applied.
+   */
+  function boxOfParts(limits: readonly number[]) {
+    let applied = Number.NaN;
+    let out = new Set<number>();
+    const whole = (i: number) => out.has(i) || applied <= limits[i]! + 1e-9;
+    const options: FitOptions = {
+      apply: (_box, fit) => {
+        applied = fit;
+      },
+      fits: () => limits.every((_, i) => whole(i)),
+      leaveOut: {
+        find: () => {
+          const cut = limits.flatMap((_, i) => (whole(i) ? [] : [i]));
+          return cut.length === 0 ? undefined : () => cut.forEach((i) => out.add(i));
+        },
+        restore: () => {
+          out = new Set();
+        },
+      },
+    };
+    return { options, left: () => [...out].sort(), applied: () => applied };
+  }
+
+  it.each([
+    // What fits at the smallest sizes shrinks nothing to them, once the part that cannot is out.
+    { limits: [0.5, -1, 1], fit: 0.5, left: [1] },
+    { limits: [-1, 0.25, -1], fit: 0.25, left: [0, 2] },
+    // Nothing left out where all is whole at some fit, even at the smallest.
+    { limits: [0.5, 0, 1], fit: 0, left: [] },
+    { limits: [1, 0.75], fit: 0.75, left: [] },
+  ])('fits the rest as large as it can be ($limits)', ({ limits, fit, left }) => {
+    for (const hint of [undefined, 0, 0.5, 1]) {
+      const parts = boxOfParts(limits);
+      expect(findFit(box, parts.options, hint)).toBe(fit);
+      expect(parts.applied()).toBe(fit);
+      expect(parts.left()).toEqual(left);
+    }
+  });
+
+  it('puts back what it left out before looking again, when the content changes', () => {
+    const limits = [0.5, -1];
+    const parts = boxOfParts(limits);
+    expect(findFit(box, parts.options)).toBe(0.5);
+    expect(parts.left()).toEqual([1]);
+    // The crowded part now fits like the other: nothing stays left out.
+    limits[1] = 0.5;
+    expect(findFit(box, parts.options, 0.5)).toBe(0.5);
+    expect(parts.left()).toEqual([]);
+  });
+});
