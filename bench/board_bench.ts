@@ -88,6 +88,8 @@ const SCREEN_KEEPER_SCRIPT = `(function () {
       : ''
   }
 })();`;
+/** The board's screen-keeping video, as the board serves it. */
+const KEEPER_VIDEO = '/assets/videos/keep_awake.webm';
 const KEEPER_PLAYING = `(function () {
   var v = document.querySelector('video.screen-keeper');
   return v !== null && !v.paused && v.readyState >= 2 ? 1 : 0;
@@ -404,6 +406,7 @@ function startReferenceServer(boardOrigin: string): Promise<{ url: string; serve
   const pages: Record<string, string> = {
     '/floor': floorPage(picture),
     '/floor-drawn': drawnFloorPage(picture, PANEL_PERIOD_MS),
+    '/floor-drawn-video': drawnFloorPage(picture, PANEL_PERIOD_MS, `${boardOrigin}${KEEPER_VIDEO}`),
   };
   const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -747,8 +750,7 @@ async function measureCost(
     fps = { 'panel carousel': rate('panel-move'), 'message ticker': rate('ticker-move') };
   }
   await mustStillShow();
-  const screenVideo =
-    board === undefined ? undefined : ((await page.evaluate(KEEPER_PLAYING)) as number);
+  const screenVideo = (await page.evaluate(KEEPER_PLAYING)) as number;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (board !== undefined) await control(board.origin, 'POST', 'reset');
@@ -763,7 +765,7 @@ async function measureCost(
     nodes,
     nodesInMove,
     fps,
-    ...(screenVideo === undefined ? {} : { screenVideo }),
+    screenVideo,
   };
 }
 
@@ -842,6 +844,28 @@ function recordCost(label: string, cost: Cost, floor: Cost): void {
       value: cost.screenVideo,
       unit: '',
       ...(SCREEN_KEEPER_OFF ? {} : { budget: { min: 1 } }),
+    });
+}
+
+/**
+ * The screen-keeping video's cost, a line of its own: the floor as drawn with the video playing
+ * beside the floor without it, measured in the same run.
+ */
+function recordVideo(withVideo: Cost, floor: Cost): void {
+  recordPeer('floor as drawn with the screen-keeping video', withVideo, floor);
+  for (const [what, value] of [
+    ['main thread busy, 1x', withVideo.busy[1] - floor.busy[1]],
+    ['main thread busy, 4x', withVideo.busy[4] - floor.busy[4]],
+    ['CPU of all Chromium processes, 1x', withVideo.cpu[1] - floor.cpu[1]],
+  ] as const) {
+    record({ name: `screen-keeping video alone: ${what}`, value, unit: 'ms/s' });
+  }
+  if (withVideo.screenVideo !== undefined)
+    record({
+      name: 'screen-keeping video playing on the floor (1 yes, 0 no)',
+      value: withVideo.screenVideo,
+      unit: '',
+      budget: { min: 1 },
     });
 }
 
@@ -1064,7 +1088,15 @@ async function main(): Promise<void> {
     );
     log('The opaque floor: an opaque panel slide and the ticker move, nothing else…');
     const opaque = await measureCost(browser, 'opaque floor', `${reference.url}floor`, undefined);
+    log('The floor as drawn with the board’s screen-keeping video playing…');
+    const withVideo = await measureCost(
+      browser,
+      'floor as drawn with the video',
+      `${reference.url}floor-drawn-video`,
+      undefined,
+    );
     recordPeer('floor as drawn', floor, floor);
+    recordVideo(withVideo, floor);
     recordPeer('opaque floor', opaque, floor);
     recordPeer('reference clock', referenceCost, floor);
     for (const scenario of SCENARIOS) {

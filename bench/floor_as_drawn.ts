@@ -10,9 +10,22 @@
  * every frame of a move, as it does on the board; the ticker strip moves its
  * message up every 10.8 s and the side column shows an h:mm clock. The pages
  * are built once, when the floor loads, and stay in the document: the floor
- * costs only what the moves and their blending cost.
+ * costs only what the moves and their blending cost. With `videoUrl` the page
+ * also plays the board's screen-keeping video as the board does on a box
+ * without a wake lock (muted, looping, inline, invisible behind the page), so
+ * that the video's own cost is the difference between the two.
  */
-export function drawnFloorPage(backgroundUrl: string, panelPeriodMs: number): string {
+export function drawnFloorPage(
+  backgroundUrl: string,
+  panelPeriodMs: number,
+  videoUrl?: string,
+): string {
+  const video =
+    videoUrl === undefined
+      ? ''
+      : `<video class="screen-keeper" muted loop playsinline autoplay aria-hidden="true"
+  style="position:fixed;left:0;top:0;width:100vw;height:100vh;opacity:0;pointer-events:none;z-index:-1;object-fit:fill"
+  src="${videoUrl}"></video>`;
   return `<!doctype html>
 <html lang="ms">
 <head>
@@ -46,6 +59,7 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #075657; col
 </style>
 </head>
 <body>
+${video}
 <div class="side"><div class="clock" id="clock"></div></div>
 <div class="main"><div class="carousel" id="carousel"></div></div>
 <div class="bar"><div class="ticker" id="ticker"></div></div>
