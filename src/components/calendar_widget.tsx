@@ -4,7 +4,7 @@ import { useAppState } from '../app_state_scope';
 import { GetDutyCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { AutoSizeText } from '../tessera/auto_size_text';
-import { AWAITING, CHUNK } from '../tessera/carousel_chunk';
+import { CHUNK } from '../tessera/carousel_chunk';
 import { calendarSystem } from '../tessera/custom_functions';
 import { useFitBox, type FitOptions } from '../tessera/fit_box';
 import { useTsLocalizations } from '../tessera/internationalization';
@@ -57,7 +57,6 @@ export function CalendarSpinner() {
     <div
       class="calendar-spinner"
       role="progressbar"
-      {...AWAITING}
       // Centred in the room the grid will take.
       style={{ width: '50px', height: '50px', flex: 'none', margin: 'auto' }}
     >

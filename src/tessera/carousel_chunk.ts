@@ -25,13 +25,3 @@ export const PREPARED_EVENT = 'carousel-prepared';
 
 /** Set on a carousel page in the document that is not shown yet (drawn hidden, or off the screen). */
 export const HIDDEN_ATTRIBUTE = 'data-not-shown';
-
-/**
- * Set on what stands in for a part of a page until its data has come (a calendar's spinner): a
- * carousel holding its first page back for its fits holds it until then too, so that the part is
- * drawn and fitted hidden, in short tasks, rather than all at once on the screen.
- */
-export const AWAITING_ATTRIBUTE = 'data-awaiting-data';
-
-/** Spread on an element: `<div {...AWAITING}>`. */
-export const AWAITING = { [AWAITING_ATTRIBUTE]: '' } as const;

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AWAITING_ATTRIBUTE,
-  CHUNK_ATTRIBUTE,
-  HIDDEN_ATTRIBUTE,
-  PREPARED_EVENT,
-} from '../../tessera/carousel_chunk';
+import { CHUNK_ATTRIBUTE, HIDDEN_ATTRIBUTE, PREPARED_EVENT } from '../../tessera/carousel_chunk';
 import { requestMeasure, BOX_TIER, type MeasureJob } from '../../tessera/measure_pass';
 import {
   CHUNK_GAP_MS,
   CarouselController,
-  FIRST_FITS_MAX_MS,
   PAGE_MOVE_MS,
   PREPARE_MS,
   REVEAL_MS,
@@ -99,48 +93,6 @@ describe('the carousel controller', () => {
     controller.detach();
     controller.attach(root, { direction: 'horizontal', initialPage: 1, firstFits: true });
     const second = root.children[1] as HTMLElement;
-    expect(second.style.visibility).toBe('hidden');
-    vi.advanceTimersByTime(1);
-    expect(second.style.visibility).toBe('');
-    controller.dispose();
-  });
-
-  it('new, holds its first page back while a part of it waits for its data, at most 3 s', async () => {
-    const controller = new CarouselController();
-    const root = track(2);
-    const first = root.children[0] as HTMLElement;
-    const spinner = first.appendChild(document.createElement('div'));
-    spinner.setAttribute(AWAITING_ATTRIBUTE, '');
-    controller.attach(root, { direction: 'horizontal', initialPage: 0, firstFits: true });
-    vi.advanceTimersByTime(500);
-    expect(first.style.visibility).toBe('hidden');
-    // The data comes: the grid is drawn in the spinner's place and asks for its fit.
-    spinner.remove();
-    const grid = first.appendChild(document.createElement('div'));
-    const looks: number[] = [];
-    requestMeasure(
-      grid,
-      BOX_TIER,
-      function* (): MeasureJob {
-        looks.push(1);
-        yield;
-        yield;
-      },
-      grid,
-    );
-    await Promise.resolve();
-    expect(first.style.visibility).toBe('hidden');
-    vi.advanceTimersByTime(100);
-    // Fitted hidden, in a slice, and only then shown.
-    expect(looks).toEqual([1]);
-    expect(first.style.visibility).toBe('');
-
-    // Data that never comes holds the page 3 s, not longer.
-    controller.detach();
-    const second = root.children[1] as HTMLElement;
-    second.appendChild(document.createElement('div')).setAttribute(AWAITING_ATTRIBUTE, '');
-    controller.attach(root, { direction: 'horizontal', initialPage: 1, firstFits: true });
-    vi.advanceTimersByTime(FIRST_FITS_MAX_MS - 1);
     expect(second.style.visibility).toBe('hidden');
     vi.advanceTimersByTime(1);
     expect(second.style.visibility).toBe('');

@@ -1,5 +1,4 @@
 import {
-  AWAITING_ATTRIBUTE,
   CHUNK_ATTRIBUTE,
   HIDDEN_ATTRIBUTE,
   PREPARED_EVENT,
@@ -146,26 +145,10 @@ export class CarouselController {
       page.style.visibility = '';
       page.removeAttribute(HIDDEN_ATTRIBUTE);
     };
-    // A part still waiting for its data (a calendar's first roster) is waited for first: drawn
-    // once it comes, it is fitted while the page is still hidden.
-    let cancel = () => {};
-    let watcher: MutationObserver | undefined;
-    const awaiting = () => page.querySelector(`[${AWAITING_ATTRIBUTE}]`) !== null;
-    const afterData = () => {
-      if (awaiting()) return;
-      watcher?.disconnect();
-      watcher = undefined;
-      cancel = afterSlicedMeasures(page, show);
-    };
-    if (awaiting() && typeof MutationObserver === 'function') {
-      watcher = new MutationObserver(afterData);
-      watcher.observe(page, { childList: true, subtree: true });
-    } else cancel = afterSlicedMeasures(page, show);
+    const cancel = afterSlicedMeasures(page, show);
     timer = setTimeout(show, FIRST_FITS_MAX_MS);
     this._stopFirstFits = () => {
       cancel();
-      watcher?.disconnect();
-      watcher = undefined;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       this._stopFirstFits = undefined;
