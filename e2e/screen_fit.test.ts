@@ -235,7 +235,13 @@ for (const screen of SCREENS) {
           return {
             day: Number((c as HTMLElement).dataset.day),
             rows: drawn('.duty-row').length,
-            more: drawn('.duty-more, .duty-more-crowded').map((el) => el.textContent),
+            // A crowded day's count is drawn by the style sheet, from the cell's mark.
+            more: [
+              ...drawn('.duty-more').map((el) => el.textContent),
+              ...(c.hasAttribute('data-crowded')
+                ? [getComputedStyle(c, '::before').content.replace(/"/g, '')]
+                : []),
+            ],
           };
         }),
       );

@@ -227,7 +227,7 @@ for (const screen of SCREENS) {
         await old.evaluate<string>(
           `JSON.stringify([].map.call(document.querySelectorAll('${HOME} .day-pill[data-crowded]'),
             function (c) { return [Number(c.getAttribute('data-day')),
-              c.querySelector('.duty-more-crowded').textContent]; }))`,
+              getComputedStyle(c, '::before').content.replace(/"/g, '')]; }))`,
         ),
       ) as [number, string][];
       for (const [day, more] of crowded) {

@@ -1,10 +1,11 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { toChildArray, type ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppState } from '../app_state_scope';
 import { GetDutyCall } from '../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { AutoSizeText } from '../tessera/auto_size_text';
-import { CHUNK } from '../tessera/carousel_chunk';
+import { CHUNK, HIDDEN_ATTRIBUTE } from '../tessera/carousel_chunk';
+import { whenIdle } from '../tessera/measure_pass';
 import { calendarSystem } from '../tessera/custom_functions';
 import { useFitBox, type FitOptions } from '../tessera/fit_box';
 import { useTsLocalizations } from '../tessera/internationalization';
@@ -85,6 +86,12 @@ export function CalendarSpinner() {
  * have at 16:9, so the grid uses the height the screen has and the names get
  * the lines the narrower cells take from them.
  * Everything the cells show is shrunk by one fit until it is whole.
+ *
+ * A grid that is not shown when its cells come (its page is built out of the
+ * document, or held hidden until it is fitted) draws them a week at a time,
+ * one week per idle period, so that a month of rosters is made in short
+ * tasks; it is fitted once every cell is there. A grid on the screen draws
+ * them all at once.
  */
 export function DayGrid({
   rows,
@@ -99,7 +106,18 @@ export function DayGrid({
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const found = useFitBox(ref, `${rows}:${fitKey}`, fit);
+  const cells = toChildArray(children);
+  const total = cells.length;
+  const [drawn, setDrawn] = useState(() => Math.min(total, CELLS_PER_STEP));
+  const complete = drawn >= total;
+  useLayoutEffect(() => {
+    if (complete) return;
+    const box = ref.current;
+    const shown = box !== null && box.isConnected && box.closest(`[${HIDDEN_ATTRIBUTE}]`) === null;
+    if (shown) setDrawn(total);
+    else return whenIdle(() => setDrawn((d) => Math.min(total, d + CELLS_PER_STEP)));
+  }, [drawn, total, complete]);
+  const found = useFitBox(ref, `${rows}:${fitKey}`, fit, complete);
   return (
     <div
       ref={ref}
@@ -117,10 +135,13 @@ export function DayGrid({
         maxHeight: `calc(${CALENDAR_COLUMN_WIDE} / 1.5 * ${rows} + ${rows - 1}px)`,
       }}
     >
-      {children}
+      {complete ? cells : cells.slice(0, drawn)}
     </div>
   );
 }
+
+/** The cells a grid that is not shown draws in one step: a week. */
+const CELLS_PER_STEP = 7;
 
 /** A cell of a day grid; the day's box fills it. */
 export const DAY_CELL_STYLE = { position: 'relative', minHeight: '0', minWidth: '0' } as const;

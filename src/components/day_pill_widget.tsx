@@ -179,7 +179,13 @@ export const MONTHLY_CELL_FIT: FitOptions = {
       );
       if (crowded.length === 0) return undefined;
       return () => {
-        for (const rows of crowded) rows.parentElement?.setAttribute(CROWDED_ATTRIBUTE, '');
+        for (const rows of crowded) {
+          const cell = rows.parentElement;
+          if (cell === null) continue;
+          // The count the cell shows, its second row with the others.
+          const others = Number(cell.querySelector('.duty-more')?.textContent?.slice(1) ?? 0);
+          cell.setAttribute(CROWDED_ATTRIBUTE, `+${(Number.isFinite(others) ? others : 0) + 1}`);
+        }
       };
     },
     restore(box) {
@@ -191,8 +197,9 @@ export const MONTHLY_CELL_FIT: FitOptions = {
 };
 
 /**
- * Marks a day cell whose second row is left out at the smallest fit; the page's style sheet
- * hides that row and shows the cell's count with it.
+ * Marks a day cell whose second row is left out at the smallest fit, with the count it shows
+ * then ("+1"): the page's style sheet hides that row and draws the count in the cell's top band,
+ * in its place, so that a day costs no element more for it.
  */
 const CROWDED_ATTRIBUTE = 'data-crowded';
 
@@ -273,7 +280,11 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
       class="day-pill"
       data-day={dayNumber}
       data-today={isToday ? 'true' : undefined}
-      style={cellBoxStyle(cellBackground(duties.length > 0), isToday)}
+      style={{
+        ...cellBoxStyle(cellBackground(duties.length > 0), isToday),
+        // The count of a crowded day (see `CROWDED_ATTRIBUTE`) takes the colour of "+N".
+        color: argbToCss(theme.primaryBackground),
+      }}
     >
       {dayNumber !== undefined && <DayNumber day={dayNumber} isToday={isToday} />}
       {more > 0 && (
@@ -288,21 +299,6 @@ export function DayPillWidget({ dayNumber, isToday, duties }: DayPillProps) {
           }}
         >
           +{more}
-        </div>
-      )}
-      {shown.length === SHOWN_DAY_ROWS && (
-        // Shown instead of the count above when the cell is too crowded for its second row.
-        <div
-          class="duty-more-crowded"
-          style={{
-            position: 'absolute',
-            top: '4px',
-            left: '8px',
-            lineHeight: 1.2,
-            ...bandTextStyle(theme.primaryBackground),
-          }}
-        >
-          +{more + 1}
         </div>
       )}
       {shown.length > 0 && (

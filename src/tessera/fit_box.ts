@@ -185,7 +185,13 @@ function rememberFit(key: string, fit: number): void {
  * web font arrives (a late font is wider or narrower than the fallback).
  * Returns the fit found, for tests and for the box's data attribute.
  */
-export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: FitOptions): number {
+export function useFitBox(
+  ref: RefObject<HTMLElement>,
+  key: string,
+  options: FitOptions,
+  /** False while the box's content is still being drawn: it is looked at once it is whole. */
+  ready = true,
+): number {
   const [fit, setFit] = useState(1);
   // A look put off while the box was out of the document (nothing to measure there).
   const putOff = useRef(false);
@@ -196,12 +202,14 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
   latest.current = options;
   const latestKey = useRef(key);
   latestKey.current = key;
+  const isReady = useRef(ready);
+  isReady.current = ready;
   const look = useRef<(() => void) | undefined>(undefined);
   // Waiting for the carousel page around the box to be drawn whole.
   const waiting = useRef(false);
   look.current ??= () => {
     const box = ref.current;
-    if (box === null) return;
+    if (box === null || !isReady.current) return;
     const page = box.closest<HTMLElement>(`[${PREPARING_ATTRIBUTE}]`);
     if (page !== null) {
       if (waiting.current) return;
@@ -242,7 +250,7 @@ export function useFitBox(ref: RefObject<HTMLElement>, key: string, options: Fit
     if (box === null) return;
     putOff.current = !box.isConnected;
     if (!putOff.current) look.current?.();
-  }, [key]);
+  }, [key, ready]);
 
   useLayoutEffect(() => {
     const box = ref.current;
