@@ -14,6 +14,7 @@ import { registerBoardServiceWorker } from './platform/service_worker';
 import { AppStateScope } from './app_state_scope';
 import { createBoardRouter } from './routes';
 import { DesignCanvas } from './tessera/design_canvas';
+import { keepFitsIn } from './tessera/fit_box';
 import { registerDisplayFont } from './tessera/fonts';
 import { LocalizationsScope } from './tessera/internationalization';
 import { AppStateNotifier, RouterView, type TsRouter } from './tessera/nav/nav';
@@ -27,6 +28,8 @@ export const APP_TITLE = 'Zelvo';
 export const SPLASH_DURATION_MS = 1000;
 /** The muted looping video that keeps the screen on where no wake lock is granted. */
 export const KEEP_AWAKE_VIDEO = 'assets/videos/keep_awake.webm';
+/** Where the fits of the calendars' grids are kept from one load to the next. */
+const FITS_KEY = 'ts_fits';
 
 /** The shell: no surface of its own; the screen always shows the current route's page. */
 export function MyApp() {
@@ -105,6 +108,18 @@ export async function main(): Promise<void> {
   // Nothing is drawn before the persisted fields are back, so no component
   // ever sees the defaults first.
   await appState.initializePersistedState(async () => store);
+  keepFitsIn({
+    read: () => {
+      try {
+        return store.getString(FITS_KEY);
+      } catch {
+        return undefined;
+      }
+    },
+    // A cache: never worth freeing room for, and a refused write is no fault.
+    write: (text) =>
+      void store.setString(FITS_KEY, text, { makeRoom: false }).catch(() => undefined),
+  });
   // Whoever opens the console of a board sees what it has recovered from: boardFailures().
   Object.assign(window, { boardFailures: () => failureLog.recent });
   if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -117,7 +117,8 @@ export function DayGrid({
     if (shown) setDrawn(total);
     else return whenIdle(() => setDrawn((d) => Math.min(total, d + CELLS_PER_STEP)));
   }, [drawn, total, complete]);
-  const found = useFitBox(ref, `${rows}:${fitKey}`, fit, complete);
+  // Remembered by its rows: a month's grid loaded afresh looks first where the last one's fit was.
+  const found = useFitBox(ref, `${rows}:${fitKey}`, fit, complete, String(rows));
   return (
     <div
       ref={ref}

@@ -164,18 +164,52 @@ export function holdsLines(el: HTMLElement, lines: number): boolean {
 }
 
 /**
- * The fits found last, by the box's class and key: a box drawn anew with the
- * same content (the board's content reloaded, as after each refresh) looks
- * first where the one before it found its fit, two looks instead of eight.
- * The answer does not depend on where the search starts.
+ * The fits found last, by the box's class and hint key: a box drawn anew with
+ * the same content (the board's content reloaded, as after each refresh or
+ * a fresh load) looks first where the one before it found its fit, two looks
+ * instead of eight. The answer does not depend on where the search starts, so
+ * a hint that no longer fits the content only costs looks.
  */
 const recentFits = new Map<string, number>();
 const RECENT_FITS = 16;
 
+/** Where the fits found last are kept across loads of the board. */
+export interface FitMemory {
+  read(): string | undefined;
+  write(text: string): void;
+}
+
+let fitMemory: FitMemory | undefined;
+
+/**
+ * Keeps the fits found last in `memory` (the device's store), and takes back
+ * the ones kept there: a board loaded afresh looks first where it found its
+ * fits before, instead of searching a dense month's from the top, each look
+ * a layout of the whole month. What cannot be read is left out.
+ */
+export function keepFitsIn(memory: FitMemory): void {
+  fitMemory = memory;
+  let kept: unknown;
+  try {
+    kept = JSON.parse(memory.read() ?? '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(kept)) return;
+  for (const entry of kept.slice(-RECENT_FITS)) {
+    if (!Array.isArray(entry) || entry.length !== 2) continue;
+    const [key, fit] = entry as unknown[];
+    if (typeof key === 'string' && typeof fit === 'number' && fit >= 0 && fit <= 1)
+      recentFits.set(key, fit);
+  }
+}
+
 function rememberFit(key: string, fit: number): void {
+  const before = recentFits.get(key);
   recentFits.delete(key);
   recentFits.set(key, fit);
   if (recentFits.size > RECENT_FITS) recentFits.delete(recentFits.keys().next().value!);
+  if (before !== fit) fitMemory?.write(JSON.stringify([...recentFits]));
 }
 
 /**
@@ -191,6 +225,11 @@ export function useFitBox(
   options: FitOptions,
   /** False while the box's content is still being drawn: it is looked at once it is whole. */
   ready = true,
+  /**
+   * What its fit is remembered by, for the next box of its class drawn anew (see
+   * `recentFits`): what stays the same from one load of its content to the next.
+   */
+  hintKey = key,
 ): number {
   const [fit, setFit] = useState(1);
   // A look put off while the box was out of the document (nothing to measure there).
@@ -200,8 +239,8 @@ export function useFitBox(
   // `options` is made anew at each drawing; what it measures is named by `key`.
   const latest = useRef(options);
   latest.current = options;
-  const latestKey = useRef(key);
-  latestKey.current = key;
+  const latestHintKey = useRef(hintKey);
+  latestHintKey.current = hintKey;
   const isReady = useRef(ready);
   isReady.current = ready;
   const look = useRef<(() => void) | undefined>(undefined);
@@ -225,11 +264,11 @@ export function useFitBox(
       fitJob(
         box,
         latest.current,
-        drawnAt.current ?? recentFits.get(`${box.className}\n${latestKey.current}`),
+        drawnAt.current ?? recentFits.get(`${box.className}\n${latestHintKey.current}`),
         (found) => {
           putOff.current = false;
           drawnAt.current = found;
-          rememberFit(`${box.className}\n${latestKey.current}`, found);
+          rememberFit(`${box.className}\n${latestHintKey.current}`, found);
           setFit(found);
         },
         () => {
