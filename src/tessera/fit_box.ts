@@ -143,7 +143,8 @@ function* searchLeavingOut(
   yield;
   if (change === undefined) return fit;
   change();
-  return yield* search(box, options, undefined);
+  // A hint is where this box's last search ended, with what it left out then.
+  return yield* search(box, options, hint);
 }
 
 /** Linear from `smallest` at fit 0 to `designed` at fit 1. */
