@@ -296,6 +296,9 @@ for (const screen of SCREENS) {
             .evaluateAll((cols) => cols.map((c) => c.querySelectorAll('.duty-entry').length));
         })
         .toEqual([6, 6, 6, 6, 6, 6, 6]);
+      // The columns are fitted in the frames after the last day's answer is drawn (in idle
+      // slices while the page is still held back for its fits).
+      await page.clock.runFor(1000);
       const fitted = await panel.locator('.card-daily').evaluateAll((cards) =>
         cards.map((card) => {
           const list = card.querySelector('.duty-list')!.getBoundingClientRect();
